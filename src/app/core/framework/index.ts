@@ -1,0 +1,13 @@
+export { Controller } from './controller';
+export { Registry, registry, type ControllerType } from './registry';
+export {
+  Navigator,
+  navigator,
+  type Binding,
+  type RouteDefinition,
+  type StackEntry,
+  type RouteEntry,
+  type DialogEntry,
+  type ScreenEntry,
+} from './navigator';
+export { connectBrowserHistory } from './browser_history';

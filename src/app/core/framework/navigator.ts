@@ -1,0 +1,153 @@
+import { markRaw, shallowRef, type Component } from 'vue';
+import { registry, type Registry } from './registry';
+
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface RouteDefinition {
+  name: string;
+  view: Component;
+  binding?: Binding;
+}
+
+interface BaseEntry {
+  readonly id: number;
+  readonly component: Component;
+  readonly props: Record<string, unknown>;
+}
+
+export interface RouteEntry extends BaseEntry {
+  readonly kind: 'route';
+  readonly name: string;
+  readonly argument: unknown;
+}
+
+export interface ScreenEntry extends BaseEntry {
+  readonly kind: 'screen';
+}
+
+export interface DialogEntry extends BaseEntry {
+  readonly kind: 'dialog';
+  /** Tapping outside the dialog closes it. */
+  readonly dismissible: boolean;
+}
+
+export type StackEntry = RouteEntry | ScreenEntry | DialogEntry;
+
+/**
+ * The app's own navigation stack: named routes (with one argument), unnamed screens and dialogs.
+ * One stack view renders every entry; pages beneath the top stay mounted but hidden and inert,
+ * dialogs render above the page beneath them. A route's controllers are deleted when the route
+ * leaves the stack.
+ */
+export class Navigator {
+  readonly stack = shallowRef<readonly StackEntry[]>([]);
+  private routes = new Map<string, RouteDefinition>();
+  private nextId = 1;
+  /** Called after every change of the stack (the browser history keeps in step through it). */
+  onChange: ((depth: number) => void) | null = null;
+
+  constructor(private readonly controllers: Registry = registry) {}
+
+  setRoutes(routes: readonly RouteDefinition[]): void {
+    this.routes = new Map(routes.map((route) => [route.name, route]));
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack.value[this.stack.value.length - 1];
+  }
+
+  /** The topmost named route, or undefined. */
+  get currentRoute(): RouteEntry | undefined {
+    for (let i = this.stack.value.length - 1; i >= 0; i--) {
+      const entry = this.stack.value[i];
+      if (entry.kind === 'route') return entry;
+    }
+    return undefined;
+  }
+
+  /** The argument of the route being opened or, after that, of the topmost route. */
+  get argument(): unknown {
+    return this.opening !== null ? this.opening.argument : this.currentRoute?.argument;
+  }
+
+  private opening: { argument: unknown } | null = null;
+
+  /** Pushes the named route; does nothing when that route is already on top. */
+  toNamed(name: string, argument?: unknown): void {
+    const top = this.top;
+    if (top?.kind === 'route' && top.name === name) return;
+    this.push(this.makeRoute(name, argument));
+  }
+
+  /** Removes every entry (dialogs included) and pushes the named route. */
+  offAllNamed(name: string, argument?: unknown): void {
+    const removed = this.stack.value;
+    const entry = this.makeRoute(name, argument, () => {
+      this.stack.value = [];
+      for (let i = removed.length - 1; i >= 0; i--) this.controllers.deleteOwnedBy(removed[i].id);
+    });
+    this.stack.value = [entry];
+    this.changed();
+  }
+
+  /** Pushes an unnamed screen. */
+  toScreen(component: Component, props: Record<string, unknown> = {}): void {
+    this.push({ kind: 'screen', id: this.nextId++, component: markRaw(component), props });
+  }
+
+  openDialog(component: Component, props: Record<string, unknown> = {}, dismissible = true): void {
+    this.push({ kind: 'dialog', id: this.nextId++, component: markRaw(component), props, dismissible });
+  }
+
+  /** Pops the topmost entry, which may be a dialog. Does nothing on the last entry. */
+  back(): void {
+    const stack = this.stack.value;
+    if (stack.length <= 1) return;
+    const top = stack[stack.length - 1];
+    this.stack.value = stack.slice(0, -1);
+    this.controllers.deleteOwnedBy(top.id);
+    this.changed();
+  }
+
+  /** Pops the given entry if it is on top (a dialog closing itself). */
+  close(entryId: number): void {
+    if (this.top?.id === entryId) this.back();
+  }
+
+  private makeRoute(name: string, argument: unknown, beforeBinding?: () => void): RouteEntry {
+    const route = this.routes.get(name);
+    if (!route) throw new Error(`unknown route ${name}`);
+    const entry: RouteEntry = {
+      kind: 'route',
+      id: this.nextId++,
+      name,
+      argument,
+      component: markRaw(route.view),
+      props: {},
+    };
+    beforeBinding?.();
+    const previousOwner = this.controllers.currentOwner;
+    this.controllers.currentOwner = entry.id;
+    this.opening = { argument };
+    try {
+      route.binding?.dependencies();
+    } finally {
+      this.controllers.currentOwner = previousOwner;
+      this.opening = null;
+    }
+    return entry;
+  }
+
+  private push(entry: StackEntry): void {
+    this.stack.value = [...this.stack.value, entry];
+    this.changed();
+  }
+
+  private changed(): void {
+    this.onChange?.(this.stack.value.length);
+  }
+}
+
+export const navigator = new Navigator();

@@ -1,0 +1,132 @@
+import { settings } from '../../core/constants/settings';
+import { decodeJson, type JsonValue } from './json_decoder';
+import { AnswerError, TransportError } from './errors';
+
+export type QueryParams = Record<string, string | number | boolean>;
+export type RequestBody = Record<string, string | number | boolean | null>;
+
+/** What a request operation returns: the status (never consulted by the callers) and the body. */
+export interface ApiResponse {
+  readonly statusCode: number;
+  /** The decoded JSON value when the answer was marked as JSON, else the body as text. */
+  readonly body: JsonValue | string;
+  readonly isJson: boolean;
+}
+
+function isJsonType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || type.endsWith('+json');
+}
+
+/**
+ * An HTTP client over fetch: a base address, default headers, no redirects followed, every status
+ * an answer, and an overall deadline per request (connection, sending and reading the body).
+ */
+export class HttpClient {
+  constructor(
+    readonly baseUrl: string,
+    private readonly headers: Readonly<Record<string, string>> = {},
+  ) {}
+
+  async request(method: 'GET' | 'POST' | 'PUT', path: string, params?: QueryParams, body?: RequestBody): Promise<ApiResponse> {
+    const url = new URL(path, this.baseUrl);
+    if (params) for (const [key, value] of Object.entries(params)) url.searchParams.append(key, String(value));
+    const headers: Record<string, string> = { Accept: 'application/json', ...this.headers };
+    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), settings.requestTimeoutMs);
+    try {
+      const response = await fetch(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        redirect: 'manual',
+        signal: deadline.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      if (response.type === 'opaqueredirect') {
+        // The browser hides a redirect's status and body; the redirect is not followed.
+        throw new AnswerError('redirect', `${method} ${url.pathname}: the server answered with a redirect`);
+      }
+      const text = await response.text();
+      const isJson = isJsonType(response.headers.get('content-type'));
+      if (!isJson) return { statusCode: response.status, body: text, isJson };
+      let decoded: JsonValue;
+      try {
+        decoded = decodeJson(text);
+      } catch {
+        throw new AnswerError('not-json', `${method} ${url.pathname}: the answer is marked as JSON but does not parse`);
+      }
+      return { statusCode: response.status, body: decoded, isJson };
+    } catch (error) {
+      if (error instanceof AnswerError) throw error;
+      if (deadline.signal.aborted) {
+        throw new TransportError('timeout', `${method} ${url.pathname}: no answer within ${settings.requestTimeoutMs} ms`);
+      }
+      throw new TransportError('network', `${method} ${url.pathname}: the server cannot be reached`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * The two clients of the app: the plain one, and the one that carries the signed-in driver's token
+ * (rebuilt at every successful sign-in). Both live for the life of the process.
+ */
+export class ApiRequest {
+  private static plain: HttpClient | null = null;
+  static clientWithToken: HttpClient | null = null;
+
+  static get client(): HttpClient {
+    return ApiRequest.plain ?? ApiRequest.initClient();
+  }
+
+  static initClient(): HttpClient {
+    ApiRequest.plain = new HttpClient(settings.apiBaseUrl);
+    return ApiRequest.plain;
+  }
+
+  static createTokenClient(token: string | null): void {
+    // A sign-in answer without a token still builds the client; it then sends no Authorization header.
+    ApiRequest.clientWithToken = new HttpClient(settings.apiBaseUrl, token ? { Authorization: `Bearer ${token}` } : {});
+  }
+
+  /** Forgets the token client (sign-out), so no later request carries the previous driver's token. */
+  static dropTokenClient(): void {
+    ApiRequest.clientWithToken = null;
+  }
+
+  /** Forgets both clients; the next request builds the plain one again from the settings. */
+  static reset(): void {
+    ApiRequest.plain = null;
+    ApiRequest.clientWithToken = null;
+  }
+
+  static async getRequest(path: string, params?: QueryParams, requireToken = false): Promise<ApiResponse> {
+    return await ApiRequest.pick(requireToken, 'GET', path).request('GET', path, params);
+  }
+
+  static async postRequest(body: RequestBody, path: string, requiredToken = false): Promise<ApiResponse> {
+    return await ApiRequest.pick(requiredToken, 'POST', path).request('POST', path, undefined, body);
+  }
+
+  /** PUT with a JSON body; carries the token when asked and a driver is signed in. */
+  static async putRequest(body: RequestBody, path: string, requiredToken = false): Promise<ApiResponse> {
+    return await ApiRequest.pick(requiredToken, 'PUT', path).request('PUT', path, undefined, body);
+  }
+
+  private static pick(token: boolean, method: string, path: string): HttpClient {
+    if (!token) return ApiRequest.client;
+    const client = ApiRequest.clientWithToken;
+    if (!client) return ApiRequest.rejectUnsigned(method, path);
+    return client;
+  }
+
+  private static rejectUnsigned(method: string, path: string): never {
+    throw new TransportError('not-signed-in', `${method} ${path}: no driver is signed in`);
+  }
+}

@@ -1,0 +1,124 @@
+import { DriverModel } from '../../models/driver/driver_model';
+import { AttendanceModel } from '../../models/driver/attendance_model';
+import { SalaryModel } from '../../models/driver/salary_model';
+import { TripModel } from '../../models/trips/trip_model';
+import { TripDetailsModel } from '../../models/trips/trip_details_model';
+import { ApiRequest, type ApiResponse } from './api_request';
+import { endPoints } from './end_points';
+import { AnswerError } from './errors';
+import type { JsonObject, JsonValue } from './json_decoder';
+import { asObject, renderError, stateHandler, type Action } from './state_handler';
+
+/** What became of one position report. */
+export type ReportOutcome = 'delivered' | 'refused';
+
+function dataOf(response: ApiResponse): JsonValue | undefined {
+  const body = asObject(response.body);
+  if (!body) throw new AnswerError('envelope', 'the answer is not a JSON object');
+  return body['data'];
+}
+
+function dataObject(response: ApiResponse, what: string): JsonObject {
+  const data = asObject(dataOf(response));
+  if (!data) throw new AnswerError('envelope', `the ${what} answer has no "data" object`);
+  return data;
+}
+
+function dataList(response: ApiResponse, what: string): JsonObject[] {
+  const data = dataOf(response);
+  if (!Array.isArray(data)) throw new AnswerError('envelope', `the ${what} answer has no "data" list`);
+  return data.map((element, index) => {
+    const object = asObject(element);
+    if (!object) throw new AnswerError('record', `${what}[${index}] is not a JSON object`);
+    return object;
+  });
+}
+
+/**
+ * One operation per server call. Stateless: callers make a new one for each call. Failures reject
+ * with a TransportError (no answer) or an AnswerError (an answer that cannot be used).
+ */
+export class dataParser {
+  /** Signs in; on success the token client carries the new token before `onSuccess` runs. */
+  async getDriver(phone: string, onSuccess: Action, password: string, onError?: Action): Promise<DriverModel | null> {
+    const response = await ApiRequest.postRequest({ phone, password }, endPoints.driverLoginPath);
+    let driver: DriverModel | null = null;
+    await stateHandler(
+      async () => {
+        const record = DriverModel.fromJson(dataObject(response, 'sign-in'));
+        driver = record;
+        ApiRequest.createTokenClient(record.token);
+        await onSuccess();
+      },
+      response,
+      onError,
+    );
+    return driver;
+  }
+
+  async getTrips(): Promise<TripModel[]> {
+    const response = await ApiRequest.getRequest(endPoints.tripsPath, undefined, true);
+    return dataList(response, 'trips').map((trip) => TripModel.fromJson(trip));
+  }
+
+  async getTripDetails(id: number): Promise<TripDetailsModel> {
+    const response = await ApiRequest.getRequest(endPoints.withId(endPoints.tripsPath, id), undefined, true);
+    return TripDetailsModel.fromJson(dataObject(response, 'trip details'));
+  }
+
+  async startTrip(onSuccess: Action, tripId: number): Promise<void> {
+    const response = await ApiRequest.getRequest(endPoints.withId(endPoints.startedTripPath, tripId), undefined, true);
+    await stateHandler(onSuccess, response, undefined, true);
+  }
+
+  async endTrip(onSuccess: Action, tripId: number): Promise<void> {
+    const response = await ApiRequest.getRequest(endPoints.withId(endPoints.endTripPath, tripId), undefined, true);
+    await stateHandler(onSuccess, response, undefined, true);
+  }
+
+  /**
+   * Records the bus's entry at a route station. A refusal ("status" false with a "message") shows the
+   * error dialog and resolves false; any other answer resolves true.
+   */
+  async stationTrack(left: number, routeStationId: number, tripId: number): Promise<boolean> {
+    const response = await ApiRequest.postRequest(
+      { employee_run_trip_bus_id: tripId, route_station_id: routeStationId, enter: 1, left },
+      endPoints.stationTrackerPath,
+      true,
+    );
+    const body = asObject(response.body);
+    if (body && body['status'] === false && typeof body['message'] === 'string') {
+      renderError(body['message']);
+      return false;
+    }
+    return true;
+  }
+
+  /** Reports the bus position; the numbers go out unchanged. */
+  async updateBusLocation(busId: number, lat: number, lng: number): Promise<ReportOutcome> {
+    const response = await ApiRequest.putRequest({ lat, lng }, endPoints.busLocation(busId), true);
+    const body = asObject(response.body);
+    return body && body['status'] === true ? 'delivered' : 'refused';
+  }
+
+  async getAttendance(month: number, year: number): Promise<AttendanceModel[]> {
+    const response = await ApiRequest.getRequest(endPoints.attendancePath, { month, year }, true);
+    return dataList(response, 'attendance').map((day) => AttendanceModel.fromJson(day));
+  }
+
+  async getSalary(month: number, year: number): Promise<SalaryModel> {
+    const response = await ApiRequest.getRequest(endPoints.salaryPath, { month, year }, true);
+    return SalaryModel.fromJson(dataObject(response, 'salary'));
+  }
+
+  /** Sends the password change; the server judges the three texts. */
+  async changePassword(oldPassword: string, newPassword: string, confirmPassword: string, onSuccess: Action): Promise<void> {
+    const response = await ApiRequest.postRequest(
+      { old_password: oldPassword, new_password: newPassword, c_password: confirmPassword },
+      endPoints.changePasswordPath,
+      true,
+    );
+    await stateHandler(onSuccess, response);
+  }
+}
+
