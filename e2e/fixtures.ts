@@ -1,0 +1,113 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** A reference server of its own for one test: fresh SQLite file, demo data, a free port. */
+export interface RunningServer {
+  url: string;
+  api: string;
+  dbPath: string;
+  /** Signs in through the API and returns the token (for checks made beside the app). */
+  token(phone?: string, password?: string): Promise<string>;
+  /** GET/PUT/POST on the API with a token, returning the decoded envelope. */
+  call(method: string, path: string, token: string, body?: unknown): Promise<{ status: boolean; message: string; data: unknown }>;
+}
+
+export const DRIVER1 = { typed: '1000000001', phone: '01000000001', password: 'driver1pass' };
+export const DRIVER2 = { typed: '1000000002', phone: '01000000002', password: 'driver2pass' };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'norvessa-e2e-'));
+  const dbPath = join(dir, 'e2e.sqlite');
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NORVESSA_DB: dbPath },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const match = /ready at (http:\/\/\S+?)\/?(\s|$)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(`${match[1]}/`);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  const api = `${url}api/`;
+  const call: RunningServer['call'] = async (method, path, token, body) => {
+    const response = await fetch(api + path, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await response.json()) as { status: boolean; message: string; data: unknown };
+  };
+  const server: RunningServer = {
+    url,
+    api,
+    dbPath,
+    call,
+    async token(phone = DRIVER1.phone, password = DRIVER1.password) {
+      const response = await fetch(`${api}driver-login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone, password }),
+      });
+      const answer = (await response.json()) as { data: { token: string } };
+      return answer.data.token;
+    },
+  };
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { server, stop };
+}
+
+export const test = base.extend<{ server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const { server, stop } = await startServer();
+    await use(server);
+    await stop();
+  },
+});
+
+export { expect };
+
+/** Signs in through the login screen as a driver would. */
+export async function signIn(page: Page, server: RunningServer, typed = DRIVER1.typed, password = DRIVER1.password): Promise<void> {
+  await page.goto(server.url);
+  await page.getByLabel('Phone').fill(typed);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
+}

@@ -1,0 +1,3 @@
+import { Controller } from '../../../core/framework';
+
+export class AttendanceController extends Controller {}

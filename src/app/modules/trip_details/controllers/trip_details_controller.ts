@@ -1,0 +1,7 @@
+import { Controller } from '../../../core/framework';
+
+export class TripDetailsController extends Controller {
+  constructor(readonly tripId: number) {
+    super();
+  }
+}
