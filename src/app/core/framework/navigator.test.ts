@@ -1,0 +1,132 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { Controller } from './controller';
+import { Navigator } from './navigator';
+import { Registry } from './registry';
+
+const View = defineComponent({ render: () => null });
+
+class LoginLike extends Controller {
+  static made = 0;
+  inits = 0;
+  closes = 0;
+  constructor() {
+    super();
+    LoginLike.made++;
+  }
+  override onInit(): void {
+    this.inits++;
+  }
+  override onClose(): void {
+    this.closes++;
+  }
+}
+class HomeLike extends LoginLike {}
+class DetailsLike extends LoginLike {
+  constructor(readonly tripId: unknown) {
+    super();
+  }
+}
+
+let registry: Registry;
+let nav: Navigator;
+
+function names(): string[] {
+  return nav.stack.value.map((entry) => (entry.kind === 'route' ? entry.name : entry.kind));
+}
+
+beforeEach(() => {
+  LoginLike.made = 0;
+  registry = new Registry();
+  nav = new Navigator(registry);
+  nav.setRoutes([
+    { name: '/login', view: View, binding: { dependencies: () => registry.lazyPut(LoginLike, () => new LoginLike()) } },
+    { name: '/home', view: View, binding: { dependencies: () => registry.lazyPut(HomeLike, () => new HomeLike()) } },
+    {
+      name: '/trip-details',
+      view: View,
+      binding: {
+        dependencies: () => {
+          const argument = nav.argument;
+          registry.lazyPut(DetailsLike, () => new DetailsLike(argument));
+        },
+      },
+    },
+  ]);
+  nav.toScreen(View);
+});
+
+describe('route stack', () => {
+  it('pushes a named route once: opening the route already on top does nothing', () => {
+    nav.toNamed('/login');
+    nav.toNamed('/login');
+    expect(names()).toEqual(['screen', '/login']);
+    nav.toNamed('/home');
+    nav.toNamed('/login');
+    expect(names()).toEqual(['screen', '/login', '/home', '/login']);
+  });
+
+  it('replaces everything, dialogs included, and disposes the controllers of what it removed', () => {
+    nav.toNamed('/home');
+    const home = registry.find(HomeLike);
+    nav.toScreen(View);
+    nav.openDialog(View);
+    nav.offAllNamed('/home');
+    expect(names()).toEqual(['/home']);
+    expect(home.closes).toBe(1);
+    const fresh = registry.find(HomeLike);
+    expect(fresh).not.toBe(home);
+    expect(fresh.closes).toBe(0);
+  });
+
+  it('back pops the top entry, a dialog first, and never the last entry', () => {
+    nav.toNamed('/home');
+    nav.openDialog(View);
+    nav.back();
+    expect(names()).toEqual(['screen', '/home']);
+    nav.back();
+    nav.back();
+    expect(names()).toEqual(['screen']);
+  });
+
+  it('closes a dialog only while it is on top', () => {
+    nav.openDialog(View);
+    const dialogId = nav.top?.id ?? -1;
+    nav.toNamed('/login');
+    nav.close(dialogId);
+    expect(names()).toEqual(['screen', 'dialog', '/login']);
+  });
+});
+
+describe('controllers', () => {
+  it('are built at the first lookup, once, and disposed when their route leaves the stack', () => {
+    nav.toNamed('/home');
+    nav.toNamed('/trip-details', 57);
+    expect(registry.isCreated(DetailsLike)).toBe(false);
+    const details = registry.find(DetailsLike);
+    expect(details.tripId).toBe(57);
+    expect(registry.find(DetailsLike)).toBe(details);
+    expect(details.inits).toBe(1);
+
+    nav.back();
+    expect(details.closes).toBe(1);
+    expect(registry.isRegistered(DetailsLike)).toBe(false);
+    expect(registry.find(HomeLike).closes).toBe(0);
+
+    nav.toNamed('/trip-details', 58);
+    const again = registry.find(DetailsLike);
+    expect(again).not.toBe(details);
+    expect(again.tripId).toBe(58);
+  });
+
+  it('of a route stay alive under screens and dialogs opened above it', () => {
+    nav.toNamed('/home');
+    const home = registry.find(HomeLike);
+    nav.toScreen(View);
+    nav.openDialog(View);
+    nav.back();
+    nav.back();
+    expect(home.closes).toBe(0);
+    expect(registry.find(HomeLike)).toBe(home);
+  });
+});

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { format, addDays } from 'date-fns';
+import { navigator, registry } from '../../../core/framework';
+import { settings } from '../../../core/constants/settings';
+import { notices } from '../../../core/functions/notice';
+import { platform, type PositionUpdate } from '../../../core/platform';
+import { ApiRequest } from '../../../data/online/api_request';
+import { ScriptedServer } from '../../../../test_support/scripted_server';
+import { HomeController } from './home_controller';
+import { MapPosition } from './map_position';
+
+const server = new ScriptedServer();
+const View = defineComponent({ render: () => null });
+const day = (offset: number) => format(addDays(new Date(), offset), 'yyyy-MM-dd');
+let push: (update: PositionUpdate) => void = () => {};
+let watches = 0;
+let stops = 0;
+let trips: unknown[] = [];
+const shown: string[] = [];
+
+beforeAll(async () => {
+  await server.start();
+  settings.apiBaseUrl = server.baseUrl;
+  notices.show = (m) => void shown.push(m);
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  platform.location = {
+    permission: async () => 'granted',
+    watch: async (onUpdate) => {
+      watches++;
+      push = onUpdate;
+      return { stop: async () => void stops++ };
+    },
+  };
+  navigator.setRoutes([
+    { name: '/home', view: View, binding: { dependencies: () => registry.lazyPut(HomeController, () => new HomeController()) } },
+    { name: '/login', view: View },
+  ]);
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  ApiRequest.reset();
+  ApiRequest.createTokenClient('t');
+  server.requests.length = 0;
+  shown.length = 0;
+  watches = 0;
+  stops = 0;
+  trips = [];
+  server.script = (req) => (req.path.endsWith('/trips') ? { json: { status: true, data: trips } } : { json: { status: true, message: 'ok' } });
+});
+
+async function openHome(): Promise<HomeController> {
+  navigator.offAllNamed('/home');
+  const controller = registry.find(HomeController);
+  await vi.waitFor(() => expect(controller.isLoading.value).toBe(false));
+  return controller;
+}
+
+async function reports(count: number): Promise<string[]> {
+  await vi.waitFor(() => expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(count));
+  await new Promise((r) => setTimeout(r, 30));
+  return server.requests.filter((r) => r.method === 'PUT').map((r) => `${r.path} ${r.body}`);
+}
+
+describe('position reports', () => {
+  it('reports the raw values once per trip arriving today or without an arrival date, under bus 0 when it has none', async () => {
+    trips = [
+      { id: 1, arrival_date: day(0), departure_date: day(-1), bus_id: 7 },
+      { id: 2, arrival_date: day(1), departure_date: day(0), bus_id: 8 },
+      { id: 3, arrival_date: null, bus_id: 9 },
+      { id: 4, arrival_date: day(0) },
+      { id: 5, arrival_date: day(-1), bus_id: 10 },
+    ];
+    const home = await openHome();
+    push({ latitude: 95, longitude: 190 });
+    expect(await reports(3)).toEqual([
+      '/api/bus/7/location {"lat":95,"lng":190}',
+      '/api/bus/9/location {"lat":95,"lng":190}',
+      '/api/bus/0/location {"lat":95,"lng":190}',
+    ]);
+    expect(home.busPosition.value).toEqual(new MapPosition(90, -170));
+    expect(home.busPosition.value?.longitude).toBe(-170);
+  });
+
+  it('stores the position but sends nothing without trips, and ignores an update without coordinates', async () => {
+    const home = await openHome();
+    push({ latitude: null, longitude: 31 });
+    expect(home.busPosition.value).toBeNull();
+    push({ latitude: 30, longitude: 31 });
+    expect(home.busPosition.value).toEqual({ latitude: 30, longitude: 31 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
+    expect(home.reportingState.value.kind).toBe('no-trips');
+  });
+
+  it('keeps one location subscription across refreshes and ends it with the route', async () => {
+    const home = await openHome();
+    stops = 0;
+    await home.getData();
+    await home.getData();
+    expect(watches).toBe(1);
+    navigator.offAllNamed('/login');
+    expect(stops).toBe(1);
+  });
+
+  it('shows whether reports are delivered or failing', async () => {
+    trips = [{ id: 1, arrival_date: null, bus_id: 3 }];
+    const home = await openHome();
+    push({ latitude: 30, longitude: 31 });
+    await vi.waitFor(() => expect(home.reportingState.value.kind).toBe('delivered'));
+    server.script = () => ({ status: 403, json: { status: false, message: 'not yours' } });
+    push({ latitude: 30, longitude: 31 });
+    await vi.waitFor(() => expect(home.reportingState.value.kind).toBe('failing'));
+  });
+});
+
+describe('trip list', () => {
+  it('keeps the list and tells the driver when a refresh fails; isLoading returns to false', async () => {
+    trips = [{ id: 1 }, { id: 2 }];
+    const home = await openHome();
+    expect(home.trips.value.map((t) => t.id)).toEqual([1, 2]);
+    server.script = () => ({ headers: { 'content-type': 'text/html' }, text: '<html>down</html>' });
+    const refresh = home.getData();
+    expect(home.isLoading.value).toBe(true);
+    await refresh;
+    expect(home.isLoading.value).toBe(false);
+    expect(home.trips.value.map((t) => t.id)).toEqual([1, 2]);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('filters the chosen day by departure date; a trip without one counts as today', async () => {
+    trips = [
+      { id: 1, departure_date: day(0) },
+      { id: 2, departure_date: day(1) },
+      { id: 3, departure_date: null },
+    ];
+    const home = await openHome();
+    expect(home.tripsOfSelectedDay().map((t) => t.id)).toEqual([1, 3]);
+    home.selectedDate.value = addDays(new Date(), 1);
+    expect(home.tripsOfSelectedDay().map((t) => t.id)).toEqual([2]);
+  });
+});
+
+describe('MapPosition', () => {
+  it.each([
+    [95, 190, 90, -170],
+    [-100, 180, -90, -180],
+    [10, -180, 10, -180],
+    [10, -181, 10, 179],
+    [10, 540, 10, -180],
+    [10, 179.5, 10, 179.5],
+  ])('(%s, %s) → (%s, %s)', (lat, lng, nLat, nLng) => {
+    const p = new MapPosition(lat, lng);
+    expect([p.latitude, p.longitude]).toEqual([nLat, nLng]);
+  });
+});
