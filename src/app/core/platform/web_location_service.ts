@@ -6,16 +6,18 @@ function failureOf(error: unknown): LocationFailure {
   return code === 1 || /denied|permission/i.test(message) ? 'denied' : 'unavailable';
 }
 
-async function plugin() {
-  // Loaded on first use, so the sign-in screens do not carry it.
-  return (await import('@capacitor/geolocation')).Geolocation;
+async function loadPlugin(): Promise<typeof import('@capacitor/geolocation')> {
+  // Loaded on first use, so the sign-in screens do not carry it. The plugin object itself must not
+  // be returned from an async function: awaiting it would call its (missing) "then" method.
+  return import('@capacitor/geolocation');
 }
 
 /** Location over the Capacitor plugin, which on the web wraps the browser's geolocation watch. */
 export class WebLocationService implements LocationService {
   async permission(): Promise<'granted' | 'denied' | 'prompt'> {
     try {
-      const status = await (await plugin()).checkPermissions();
+      const { Geolocation } = await loadPlugin();
+      const status = await Geolocation.checkPermissions();
       if (status.location === 'granted') return 'granted';
       if (status.location === 'denied') return 'denied';
       return 'prompt';
@@ -28,7 +30,7 @@ export class WebLocationService implements LocationService {
     onUpdate: (update: PositionUpdate) => void,
     onError: (failure: LocationFailure) => void,
   ): Promise<LocationSubscription> {
-    const Geolocation = await plugin();
+    const { Geolocation } = await loadPlugin();
     let id: string;
     try {
       id = await Geolocation.watchPosition({}, (position, error) => {

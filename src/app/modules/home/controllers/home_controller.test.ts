@@ -118,13 +118,14 @@ describe('trip list', () => {
   it('keeps the list and tells the driver when a refresh fails; isLoading returns to false', async () => {
     trips = [{ id: 1 }, { id: 2 }];
     const home = await openHome();
-    expect(home.trips.value.map((t) => t.id)).toEqual([1, 2]);
+    const ids = (): (number | null)[] => home.trips.value.map((t) => t.id);
+    expect(ids()).toEqual([1, 2]);
     server.script = () => ({ headers: { 'content-type': 'text/html' }, text: '<html>down</html>' });
     const refresh = home.getData();
     expect(home.isLoading.value).toBe(true);
     await refresh;
     expect(home.isLoading.value).toBe(false);
-    expect(home.trips.value.map((t) => t.id)).toEqual([1, 2]);
+    expect(ids()).toEqual([1, 2]);
     expect(shown).toHaveLength(1);
   });
 

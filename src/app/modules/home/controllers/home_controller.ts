@@ -1,4 +1,4 @@
-import { readonly, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { Controller } from '../../../core/framework';
 import { isSameDate } from '../../../core/functions/returns/equal_dates';
 import { notify } from '../../../core/functions/notice';
@@ -30,10 +30,11 @@ export class HomeController extends Controller {
   private readonly position = shallowRef<MapPosition | null>(null);
   private readonly reporting = shallowRef<ReportingState>({ kind: 'starting' });
 
-  readonly trips = readonly(this.tripList);
-  readonly isLoading = readonly(this.loading);
-  readonly busPosition = readonly(this.position);
-  readonly reportingState = readonly(this.reporting);
+  // Read-only views of the state (computed refs keep the record types as they are).
+  readonly trips = computed(() => this.tripList.value);
+  readonly isLoading = computed(() => this.loading.value);
+  readonly busPosition = computed(() => this.position.value);
+  readonly reportingState = computed(() => this.reporting.value);
 
   private subscription: LocationSubscription | null = null;
   private subscribing = false;
