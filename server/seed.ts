@@ -1,0 +1,454 @@
+/**
+ * Demo data: one operator company, two drivers, Cairo routes of real stations, trips around today,
+ * bookings, attendance of the past months and pay statements. Dates are relative to the local day of
+ * the seed; `followCalendar` moves the demo trips forward on later days so that today always has trips.
+ */
+import { dropAll, getMeta, immediate, SALARY_AMOUNT_COLUMNS, setMeta, TRIP_COLUMNS, type Db } from './db';
+import { addDays, daysBetween, localDay } from './days';
+import { NumberText } from './json';
+import { DEFAULT_SCRYPT, hashPassword, type ScryptCost } from './passwords';
+
+export interface DemoDriver {
+  phone: string;
+  password: string;
+}
+
+export interface SeedSettings {
+  /** The two demo drivers' sign-in credentials. */
+  drivers: readonly [DemoDriver, DemoDriver];
+}
+
+export const DEFAULT_SEED: SeedSettings = {
+  drivers: [
+    { phone: '01000000001', password: 'driver1pass' },
+    { phone: '01000000002', password: 'driver2pass' },
+  ],
+};
+
+const DEMO_DAY = 'demo_day';
+
+export function isSeeded(db: Db): boolean {
+  return getMeta(db, DEMO_DAY) !== undefined;
+}
+
+/** The local day the demo trips are currently laid out for. */
+export function demoDay(db: Db): string | undefined {
+  return getMeta(db, DEMO_DAY);
+}
+
+// ------------------------------------------------------------------ fixed demo content
+
+const COMPANY_ID = 1;
+
+const STATIONS: ReadonlyArray<readonly [id: number, ar: string, en: string, lat: number, lon: number, descAr: string, descEn: string]> = [
+  [1, 'رمسيس', 'Ramses', 30.0626, 31.2467, 'أمام محطة مصر', 'In front of Cairo railway station'],
+  [2, 'التحرير', 'Tahrir', 30.0444, 31.2357, 'ميدان التحرير، بجوار المتحف المصري', 'Tahrir Square, by the Egyptian Museum'],
+  [3, 'السيدة زينب', 'Sayeda Zeinab', 30.0292, 31.2353, 'ميدان السيدة زينب', 'Sayeda Zeinab Square'],
+  [4, 'الملك الصالح', 'El Malek El Saleh', 30.0177, 31.2306, 'محطة مترو الملك الصالح', 'El Malek El Saleh metro station'],
+  [5, 'المعادي', 'Maadi', 29.9602, 31.2569, 'محطة مترو المعادي', 'Maadi metro station'],
+  [6, 'مدينة نصر', 'Nasr City', 30.0561, 31.3301, 'شارع عباس العقاد', 'Abbas El Akkad Street'],
+  [7, 'العباسية', 'Abbassia', 30.0723, 31.2834, 'ميدان العباسية', 'Abbassia Square'],
+  [8, 'الجيزة', 'Giza', 30.0131, 31.2089, 'ميدان الجيزة', 'Giza Square'],
+  [9, 'الهرم', 'Haram', 29.9892, 31.1524, 'شارع الهرم، محطة المساحة', 'Haram Street, Mesaha stop'],
+  [10, 'ميدان الرماية', 'Remaya Square', 29.9937, 31.1187, 'ميدان الرماية', 'Remaya Square'],
+  [11, 'السادس من أكتوبر', '6th of October', 29.9385, 30.9139, 'الحصري، مدينة السادس من أكتوبر', 'El Hosary, 6th of October City'],
+  [12, 'التجمع الخامس', 'Fifth Settlement', 30.0084, 31.4287, 'شارع التسعين', 'Road 90'],
+];
+
+/** Routes: id, Arabic name, short name, from region, to region, stations in route order. */
+const ROUTES: ReadonlyArray<readonly [id: number, name: string, short: string, from: number, to: number, stations: number[]]> = [
+  [1, 'رمسيس - المعادي', 'RAM-MAA', 1, 2, [1, 2, 3, 4, 5]],
+  [2, 'مدينة نصر - الجيزة', 'NSR-GIZ', 3, 4, [6, 7, 1, 8]],
+  [3, 'الجيزة - السادس من أكتوبر', 'GIZ-OCT', 4, 5, [8, 9, 10, 11]],
+  [4, 'التجمع الخامس - التحرير', 'TGM-TAH', 6, 1, [12, 6, 2]],
+];
+
+const BUSES: ReadonlyArray<readonly [id: number, name: string, code: string, typeId: number, driverId: number]> = [
+  [11, 'ميكروباص 12', 'ق ن ص 1234', 1, 1],
+  [12, 'أتوبيس 7', 'ق ر ع 7788', 2, 1],
+  [13, 'ميني باص 3', 'ج ب س 4521', 3, 1],
+  [14, 'ميكروباص 21', 'ق ط م 9012', 1, 2],
+  [15, 'أتوبيس 9', 'ج ن هـ 3310', 2, 2],
+];
+
+interface DemoTrip {
+  id: number;
+  driver: 1 | 2;
+  /** Days from the seed day; null for a trip without departure and arrival days. */
+  day: number | null;
+  type: 1 | 2;
+  route: number;
+  bus: number;
+  departure: string;
+  arrival: string;
+  progress: 'new' | 'started' | 'ended';
+  komsyon: number | null;
+  notes: string | null;
+}
+
+const TRIPS: readonly DemoTrip[] = [
+  { id: 1001, driver: 1, day: -2, type: 1, route: 4, bus: 13, departure: '06:30', arrival: '08:00', progress: 'ended', komsyon: 12, notes: null },
+  { id: 1002, driver: 1, day: -1, type: 1, route: 3, bus: 11, departure: '07:00', arrival: '08:15', progress: 'ended', komsyon: 15, notes: 'تأخير بسيط عند الرماية' },
+  { id: 1003, driver: 1, day: 0, type: 1, route: 1, bus: 11, departure: '07:30', arrival: '08:45', progress: 'new', komsyon: 15, notes: null },
+  { id: 1004, driver: 1, day: 0, type: 2, route: 2, bus: 12, departure: '15:00', arrival: '16:30', progress: 'new', komsyon: 20, notes: 'رحلة العودة' },
+  { id: 1005, driver: 1, day: 1, type: 1, route: 1, bus: 11, departure: '07:30', arrival: '08:45', progress: 'new', komsyon: 15, notes: null },
+  { id: 1006, driver: 1, day: 3, type: 1, route: 3, bus: 12, departure: '08:00', arrival: '09:15', progress: 'new', komsyon: null, notes: null },
+  { id: 1007, driver: 1, day: 5, type: 2, route: 2, bus: 11, departure: '16:00', arrival: '17:30', progress: 'new', komsyon: 20, notes: null },
+  { id: 1008, driver: 1, day: null, type: 1, route: 4, bus: 13, departure: '10:00', arrival: '11:00', progress: 'new', komsyon: 10, notes: 'رحلة حسب الطلب' },
+  { id: 2001, driver: 2, day: -1, type: 1, route: 1, bus: 14, departure: '09:00', arrival: '10:15', progress: 'ended', komsyon: 15, notes: null },
+  { id: 2002, driver: 2, day: 0, type: 1, route: 3, bus: 14, departure: '08:30', arrival: '09:45', progress: 'new', komsyon: 15, notes: null },
+  { id: 2003, driver: 2, day: 1, type: 2, route: 2, bus: 15, departure: '14:00', arrival: '15:30', progress: 'new', komsyon: 20, notes: null },
+];
+
+/** Bookings: trip, passenger, phone, seat, boarding station, shift. */
+const BOOKINGS: ReadonlyArray<readonly [trip: number, name: string, phone: string, seat: number, station: string, shift: string | null]> = [
+  [1003, 'أحمد محمود', '01011112222', 1, 'رمسيس', 'الوردية الصباحية'],
+  [1003, 'منى السيد', '01022223333', 2, 'رمسيس', null],
+  [1003, 'كريم عادل', '01033334444', 4, 'التحرير', 'الوردية الصباحية - بتنزيل'],
+  [1003, 'هبة عبد الله', '01044445555', 5, 'السيدة زينب', 'الوردية الصباحية'],
+  [1003, 'يوسف حسن', '01055556666', 7, 'الملك الصالح', 'بتنزيل المعادي'],
+  [1003, 'سارة إبراهيم', '01066667777', 8, 'التحرير', null],
+  [1004, 'محمد فتحي', '01077778888', 1, 'الجيزة', 'الوردية المسائية'],
+  [1004, 'نورا خالد', '01088889999', 3, 'رمسيس', 'الوردية المسائية - بتنزيل'],
+  [1004, 'عمرو سامي', '01099990000', 6, 'العباسية', null],
+  [1005, 'أحمد محمود', '01011112222', 1, 'رمسيس', 'الوردية الصباحية'],
+  [1005, 'منى السيد', '01022223333', 2, 'التحرير', null],
+  [1002, 'ليلى مصطفى', '01012121212', 2, 'الجيزة', 'الوردية الصباحية'],
+  [1008, 'طارق نبيل', '01013131313', 1, 'التجمع الخامس', null],
+  [2002, 'إيمان رضا', '01014141414', 1, 'الجيزة', 'الوردية الصباحية'],
+  [2002, 'حسام شريف', '01015151515', 3, 'الهرم', 'بتنزيل أكتوبر'],
+];
+
+/** Pay statement amounts as written: integers without a decimal point, reals with one ("2500.0" included). */
+interface Statement {
+  monthsBack: number;
+  driver: 1 | 2;
+  amounts: Record<(typeof SALARY_AMOUNT_COLUMNS)[number], string>;
+  social: string;
+  health: string;
+}
+
+const STATEMENTS: readonly Statement[] = [
+  {
+    monthsBack: 1,
+    driver: 1,
+    social: '120.50',
+    health: '45.25',
+    amounts: {
+      salary: '5000', incentive: '250.5', attendance: '26', penalties: '100', month_impacts: '0', month_loans: '500',
+      komsyon: '1200.0', additional_chrage: '300', taxes: '310.75', taxes_percentage: '10', netsalry: '5711.5',
+      number_of_attendance_impact_hours: '2', number_of_added_hours: '2', number_of_minus_hours: '0',
+      cost_of_attendance_impact_hours: '37.5', number_of_attendance_impact_days: '0', number_of_added_days: '0',
+      number_of_minus_days: '0', cost_of_attendance_impact_days: '0',
+    },
+  },
+  {
+    monthsBack: 2,
+    driver: 1,
+    social: '120.50',
+    health: '45.25',
+    amounts: {
+      salary: '5000', incentive: '0', attendance: '24', penalties: '250.0', month_impacts: '150', month_loans: '1000',
+      komsyon: '2500.0', additional_chrage: '0', taxes: '298.5', taxes_percentage: '10', netsalry: '5512.25',
+      number_of_attendance_impact_hours: '6', number_of_added_hours: '0', number_of_minus_hours: '6',
+      cost_of_attendance_impact_hours: '-90', number_of_attendance_impact_days: '2', number_of_added_days: '0',
+      number_of_minus_days: '2', cost_of_attendance_impact_days: '-333.5',
+    },
+  },
+  {
+    monthsBack: 3,
+    driver: 1,
+    social: '120.50',
+    health: '45.25',
+    amounts: {
+      salary: '5000', incentive: '400', attendance: '30', penalties: '0', month_impacts: '0', month_loans: '0',
+      komsyon: '1100', additional_chrage: '200', taxes: '330', taxes_percentage: '7.5', netsalry: '6370.25',
+      number_of_attendance_impact_hours: '0', number_of_added_hours: '0', number_of_minus_hours: '0',
+      cost_of_attendance_impact_hours: '0', number_of_attendance_impact_days: '1', number_of_added_days: '1',
+      number_of_minus_days: '0', cost_of_attendance_impact_days: '166',
+    },
+  },
+  {
+    monthsBack: 1,
+    driver: 2,
+    social: '110.00',
+    health: '40.00',
+    amounts: {
+      salary: '4500', incentive: '150', attendance: '25', penalties: '0', month_impacts: '0', month_loans: '0',
+      komsyon: '900.5', additional_chrage: '0', taxes: '270', taxes_percentage: '10', netsalry: '5130.5',
+      number_of_attendance_impact_hours: '0', number_of_added_hours: '0', number_of_minus_hours: '0',
+      cost_of_attendance_impact_hours: '0', number_of_attendance_impact_days: '0', number_of_added_days: '0',
+      number_of_minus_days: '0', cost_of_attendance_impact_days: '0',
+    },
+  },
+];
+
+// ------------------------------------------------------------------ seeding
+
+function monthStart(day: string, monthsBack: number): { year: number; month: number } {
+  const [y, m] = day.split('-').map(Number);
+  const date = new Date(y, m - 1 - monthsBack, 1);
+  return { year: date.getFullYear(), month: date.getMonth() + 1 };
+}
+
+/** Seeds the demo data into an empty database. The passwords are hashed with the given cost. */
+export async function seedDemo(
+  db: Db,
+  settings: SeedSettings = DEFAULT_SEED,
+  now: Date = new Date(),
+  cost: ScryptCost = DEFAULT_SCRYPT,
+): Promise<void> {
+  const hashes = await hashDemoPasswords(settings, cost);
+  immediate(db, () => {
+    if (isSeeded(db)) throw new Error('the database already holds the demo data');
+    insertDemo(db, settings, hashes, now);
+  });
+}
+
+/** Recreates every table and seeds the demo data again, in one transaction. */
+export async function resetDemo(
+  db: Db,
+  settings: SeedSettings = DEFAULT_SEED,
+  now: Date = new Date(),
+  cost: ScryptCost = DEFAULT_SCRYPT,
+): Promise<void> {
+  const hashes = await hashDemoPasswords(settings, cost);
+  immediate(db, () => {
+    dropAll(db);
+    insertDemo(db, settings, hashes, now);
+  });
+}
+
+function hashDemoPasswords(settings: SeedSettings, cost: ScryptCost): Promise<string[]> {
+  return Promise.all(settings.drivers.map((driver) => hashPassword(driver.password, cost)));
+}
+
+function insertDemo(db: Db, settings: SeedSettings, hashes: string[], now: Date): void {
+  const today = localDay(now);
+  const stamp = (daysBack: number, time = '08:00:00'): string =>
+    new Date(`${addDays(today, -daysBack)}T${time}`).toISOString();
+  const created = stamp(120, '09:00:00');
+
+  db.prepare(
+    `INSERT INTO companies (id, name, short_name, email, city_id, government_id, user_name, job, phone_one,
+       phone_one_w, phone_two_w, phone_two, fax, website, address, commercial_register, tax_card,
+       admin_id, active, deleted_at, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+  ).run(
+    COMPANY_ID, 'نورفيسا للنقل الجماعي', 'Norvessa', 'operations@norvessa.example', 1, 1, 'norvessa', 'نقل ركاب',
+    '0225550100', '201000000100', '201000000200', '0225550200', '0225550300', 'https://norvessa.example',
+    '15 شارع رمسيس، القاهرة', 'CR-104233', 'TX-552-118', 1, 1, created, created,
+  );
+
+  const addDriver = db.prepare(
+    `INSERT INTO drivers (id, company_id, name, short_name, title, email, phone, employee_id, employee_no, image,
+       password_hash, admin_id, office_id, role, bio, address_region_id, working_hour, start_time, end_time,
+       insurance_kind_id, deleted_at, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, 'driver', ?, ?, '8', '07:00', '15:00', 1, NULL, ?, ?)`,
+  );
+  addDriver.run(1, COMPANY_ID, 'محمود عبد الرحمن', 'محمود', 'سائق أول', 'mahmoud@norvessa.example',
+    settings.drivers[0].phone, 'EMP-1001', 1001, 'driver1.png', hashes[0], 'سائق منذ 2015', 1, created, created);
+  addDriver.run(2, COMPANY_ID, 'سامح فاروق', 'سامح', 'سائق', 'sameh@norvessa.example',
+    settings.drivers[1].phone, 'EMP-1002', 1002, 'driver2.png', hashes[1], null, 4, created, created);
+
+  const addStation = db.prepare(
+    `INSERT INTO stations (id, name_en, name_ar, lat, lon, company_id, admin_id, description, description_en,
+       is_active, deleted_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, '1', NULL, ?, ?)`,
+  );
+  for (const [id, ar, en, lat, lon, descAr, descEn] of STATIONS) {
+    addStation.run(id, en, ar, lat, lon, COMPANY_ID, descAr, descEn, created, created);
+  }
+
+  const addRoute = db.prepare(
+    `INSERT INTO routes (id, name, short_name, admin_id, company_id, description, region_from_id, region_to_id,
+       active, deleted_at, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?, ?, 1, NULL, ?, ?)`,
+  );
+  const addRouteStation = db.prepare(
+    'INSERT INTO route_stations (id, route_id, station_id, station_name, position) VALUES (?, ?, ?, ?, ?)',
+  );
+  const stationName = new Map(STATIONS.map(([id, ar]) => [id, ar]));
+  let routeStationId = 101;
+  for (const [id, name, short, from, to, stations] of ROUTES) {
+    addRoute.run(id, name, short, COMPANY_ID, `خط ${name}`, from, to, created, created);
+    stations.forEach((stationId, position) => {
+      addRouteStation.run(routeStationId++, id, stationId, stationName.get(stationId) ?? '', position + 1);
+    });
+  }
+
+  const addBus = db.prepare(
+    `INSERT INTO buses (id, code, bus_type_id, gas_type_id, admin_id, driver_id, name, short_name, motor_number)
+     VALUES (?, ?, ?, 1, 1, ?, ?, ?, ?)`,
+  );
+  for (const [id, name, code, typeId, driverId] of BUSES) {
+    addBus.run(id, code, typeId, driverId, name, name.split(' ')[1] ?? name, `MTR-${id}0077`);
+  }
+
+  const columns = TRIP_COLUMNS.map(([name]) => name);
+  const addTrip = db.prepare(
+    `INSERT INTO trips (${columns.map((c) => `"${c}"`).join(', ')}, is_demo)
+     VALUES (${columns.map((c) => `@${c}`).join(', ')}, 1)`,
+  );
+  for (const trip of TRIPS) {
+    const day = trip.day === null ? null : addDays(today, trip.day);
+    const values: Record<string, unknown> = Object.fromEntries(columns.map((c) => [c, null]));
+    const createdAt = stamp(Math.max(3, 3 - (trip.day ?? 0)), '10:00:00');
+    Object.assign(values, {
+      id: trip.id,
+      history_excel_id: null,
+      arrival_date: day,
+      arrival_time: trip.arrival,
+      departure_date: day,
+      client_date: createdAt,
+      supplier_date: null,
+      trip_type: trip.type,
+      departure_time: trip.departure,
+      route_id: trip.route,
+      company_id: COMPANY_ID,
+      penalty_type_id: null,
+      company_type: 1,
+      penelty_value: 0,
+      service_value: 350,
+      supplier_value: 0,
+      route_no: trip.route,
+      company_invoice: 0,
+      penalty_customer: 0,
+      supplier_price: 0,
+      borrow: 0,
+      penalty_supplier: 0,
+      driver_sallary: 180,
+      driver_plus: trip.type === 2 ? 20 : 0,
+      supplier_plus: 0,
+      bus_id: trip.bus,
+      bus_data: null,
+      bus_vichal_type: 1,
+      bus_model: 2019,
+      route_type: 'داخلي',
+      contract_route_price: 300,
+      contract_customer_invoice: null,
+      customers_contract_id: 3,
+      line_type: trip.type,
+      addition_invoice: 0,
+      addition_supplier: 0,
+      supplier_id: null,
+      supplier_contract_id: null,
+      supplier_route_price: null,
+      contract_supplier_invoice: null,
+      notes: trip.notes,
+      total: 350,
+      additional_charge: 0,
+      Y: null,
+      M: null,
+      D: null,
+      ot: 0,
+      ot_m: 0,
+      ot_n: 0,
+      price_for_rent: 0,
+      number_time_of_running: 1,
+      shift_time: trip.type === 2 ? 2 : 1,
+      komsyon_line: trip.komsyon,
+      cover: 0,
+      driver_id: trip.driver,
+      admin_id: 1,
+      active: 1,
+      deleted_at: null,
+      created_at: createdAt,
+      updated_at: createdAt,
+      started: trip.progress === 'new' ? 'N' : 'Y',
+      ended: trip.progress === 'ended' ? 'Y' : 'N',
+    });
+    addTrip.run(values);
+  }
+
+  // The past trips were worked to the end: every station of their route was recorded.
+  const addEntry = db.prepare(
+    `INSERT INTO station_entries (trip_id, route_station_id, driver_id, enter, left_mark, created_at, updated_at)
+     VALUES (?, ?, ?, 'Y', 'N', ?, ?)`,
+  );
+  const stationsOf = db.prepare('SELECT id FROM route_stations WHERE route_id = ? ORDER BY position').pluck();
+  for (const trip of TRIPS.filter((t) => t.progress === 'ended' && t.day !== null)) {
+    const ids = stationsOf.all(trip.route) as number[];
+    if (trip.type === 2) ids.reverse();
+    ids.forEach((id, i) => {
+      const at = new Date(`${addDays(today, trip.day ?? 0)}T${trip.departure}:00`);
+      at.setMinutes(at.getMinutes() + 15 * i);
+      addEntry.run(trip.id, id, trip.driver, at.toISOString(), at.toISOString());
+    });
+  }
+
+  const addBooking = db.prepare(
+    'INSERT INTO bookings (trip_id, name, phone, seat, station_name, shift) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const booking of BOOKINGS) addBooking.run(...booking);
+
+  // Attendance: working days (not Fridays) of the current month up to yesterday and of the three before it.
+  const addDay = db.prepare(
+    `INSERT INTO attendance (driver_id, employee_id, project_id, date, status, clock_in, clock_out, hours,
+       created_at, updated_at) VALUES (?, ?, 1, ?, 'present', ?, ?, 8, ?, ?)`,
+  );
+  const first = monthStart(today, 3);
+  for (let day = localDay(new Date(first.year, first.month - 1, 1)); day < today; day = addDays(day, 1)) {
+    const [y, m, d] = day.split('-').map(Number);
+    if (new Date(y, m - 1, d).getDay() === 5) continue;
+    for (const driver of [1, 2] as const) {
+      // A few absences, the same on every seed: the 9th and 23rd for driver 1, the 14th for driver 2.
+      if ((driver === 1 && (d === 9 || d === 23)) || (driver === 2 && d === 14)) continue;
+      const clockIn = d % 6 === 0 ? '07:20' : '06:55';
+      const at = new Date(`${day}T16:00:00`).toISOString();
+      addDay.run(driver, 1000 + driver, day, clockIn, '15:05', at, at);
+    }
+  }
+
+  const addStatement = db.prepare(
+    `INSERT INTO salary_statements (driver_id, year, month, ${SALARY_AMOUNT_COLUMNS.join(', ')},
+       social_insurance, health_insurance)
+     VALUES (?, ?, ?, ${SALARY_AMOUNT_COLUMNS.map(() => '?').join(', ')}, ?, ?)`,
+  );
+  for (const statement of STATEMENTS) {
+    const { year, month } = monthStart(today, statement.monthsBack);
+    const amounts = SALARY_AMOUNT_COLUMNS.map((c) => new NumberText(statement.amounts[c]).text);
+    addStatement.run(statement.driver, year, month, ...amounts, statement.social, statement.health);
+  }
+
+  setMeta(db, DEMO_DAY, today);
+}
+
+/**
+ * Moves the demo trips (their departure and arrival days only) forward by the days passed since the
+ * demo day, so that today has trips to work. Returns the number of days moved (0 when none).
+ */
+export function followCalendar(db: Db, now: Date = new Date()): number {
+  return immediate(db, () => {
+    const seededFor = demoDay(db);
+    if (!seededFor) return 0;
+    const today = localDay(now);
+    const days = daysBetween(seededFor, today);
+    if (days <= 0) return 0;
+    const shift = `+${days} days`;
+    db.prepare(
+      `UPDATE trips SET departure_date = date(departure_date, ?), arrival_date = date(arrival_date, ?)
+       WHERE is_demo = 1`,
+    ).run(shift, shift);
+    setMeta(db, DEMO_DAY, today);
+    return days;
+  });
+}
+
+/** Reads the demo credentials from the environment, with the defaults above. */
+export function seedSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): SeedSettings {
+  const pick = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value !== undefined && value !== '' ? value : fallback;
+  };
+  return {
+    drivers: [
+      {
+        phone: pick('NORVESSA_DEMO_PHONE_1', DEFAULT_SEED.drivers[0].phone),
+        password: pick('NORVESSA_DEMO_PASSWORD_1', DEFAULT_SEED.drivers[0].password),
+      },
+      {
+        phone: pick('NORVESSA_DEMO_PHONE_2', DEFAULT_SEED.drivers[1].phone),
+        password: pick('NORVESSA_DEMO_PASSWORD_2', DEFAULT_SEED.drivers[1].password),
+      },
+    ],
+  };
+}
