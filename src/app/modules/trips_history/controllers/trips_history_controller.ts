@@ -1,3 +1,31 @@
-import { Controller } from '../../../core/framework';
+import { toRaw } from 'vue';
+import { Controller, registry } from '../../../core/framework';
+import { HomeController } from '../../home/controllers/home_controller';
+import type { TripModel } from '../../../models/trips/trip_model';
 
-export class TripsHistoryController extends Controller {}
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The driver's past and coming trips, split once from the home screen's trips when the screen opens.
+ * A trip is past when it departed before one day ago and coming when it departs after now; a trip
+ * without a departure date counts as departing now, so it is in neither list.
+ */
+export class TripsHistoryController extends Controller {
+  readonly pastTrips: readonly TripModel[];
+  readonly comingTrips: readonly TripModel[];
+
+  constructor(now: () => Date = () => new Date()) {
+    super();
+    // The home controller's own records, not read-only views of them.
+    const trips = toRaw(registry.find(HomeController).trips.value) as readonly TripModel[];
+    const past: TripModel[] = [];
+    const coming: TripModel[] = [];
+    for (const trip of trips) {
+      const departure = (trip.departure_date ?? now()).getTime();
+      if (departure < now().getTime() - DAY_MS) past.push(trip);
+      if (departure > now().getTime()) coming.push(trip);
+    }
+    this.pastTrips = past;
+    this.comingTrips = coming;
+  }
+}
