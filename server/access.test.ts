@@ -4,6 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { Writable } from 'node:stream';
 import { DRIVER_1, DRIVER_2, dayFromToday, startServer, type Answer, type TestServer } from './test_server';
 
 let server: TestServer;
@@ -269,5 +270,31 @@ describe('sign-in limit', () => {
     );
     expect(answers.filter((a) => a.http === 401)).toHaveLength(10);
     expect(answers.filter((a) => a.http === 429)).toHaveLength(15);
+  });
+});
+
+describe('request log', () => {
+  it('holds methods, paths and statuses but never a password, a token or an answer', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    server = await startServer({ logger: true, logStream: stream });
+    const token = await server.login();
+    await server.request('POST', '/api/driver-login', { body: { phone: DRIVER_1.phone, password: 'wrong-password-x' } });
+    await server.request('GET', '/api/trips', { token });
+    await server.request('POST', '/api/change-password', {
+      token,
+      body: { old_password: DRIVER_1.password, new_password: 'logged-pass-1', c_password: 'logged-pass-1' },
+    });
+    await server.request('PUT', '/api/bus/11/location', { token, body: { lat: 'x', lng: 1 } });
+    expect(log).toContain('/api/trips');
+    expect(log).toContain('"statusCode":200');
+    for (const secret of [token, DRIVER_1.password, 'wrong-password-x', 'logged-pass-1', 'Bearer', 'authorization', 'محمود']) {
+      expect(log, secret).not.toContain(secret);
+    }
   });
 });

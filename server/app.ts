@@ -31,6 +31,8 @@ export interface ServerOptions {
   photosDir?: string;
   /** Request log (method, URL, status; never bodies or headers). Off by default. */
   logger?: boolean;
+  /** Where the log goes when it is on (default: standard output). */
+  logStream?: NodeJS.WritableStream;
   now?: () => Date;
   /** Cost of new password hashes (default N=2^17, r=8, p=1). */
   scrypt?: Partial<ScryptCost>;
@@ -72,6 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger
       ? {
           level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }),
             res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
