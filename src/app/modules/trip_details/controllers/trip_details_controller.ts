@@ -50,11 +50,15 @@ export class TripDetailsController extends Controller {
 
   /** The tiles under the station rows. */
   readonly actionArea = computed<ActionArea>(() => actionAreaOf(this.record.value));
+  /** The route stations that have an entry in the station log. */
+  readonly recordedStations = computed(
+    () => new Set((this.record.value?.StationTracker ?? []).map((entry) => entry.routeStationId)),
+  );
   /** The index of the row that offers "دخول" and "الإتجاهات"; -1 for none. */
   readonly nextStation = computed(() =>
     nextStationIndex(
       this.rows.value.map((row) => row.routeStation.id),
-      (this.record.value?.StationTracker ?? []).map((entry) => entry.routeStationId),
+      [...this.recordedStations.value],
     ),
   );
 
