@@ -10,6 +10,9 @@ export default defineConfig({
   ],
   build: {
     target: 'es2020',
+    manifest: true,
+    // The logo (about 4 KB) is inlined, so the first paint needs no further request.
+    assetsInlineLimit: 6000,
     chunkSizeWarningLimit: 600,
   },
   server: {

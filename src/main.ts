@@ -1,8 +1,7 @@
 import { createApp } from 'vue';
 import { Quasar, Notify } from 'quasar';
 import langAr from 'quasar/lang/ar';
-import iconSet from 'quasar/icon-set/svg-mdi-v7';
-import 'quasar/dist/quasar.rtl.prod.css';
+import quasarStyles from 'quasar/dist/quasar.rtl.prod.css?url';
 import '@fontsource/cairo/400.css';
 import '@fontsource/cairo/600.css';
 import '@fontsource/cairo/700.css';
@@ -11,14 +10,34 @@ import MyApp from './app/my_app.vue';
 import { platform } from './app/core/platform';
 import { startApp } from './app/start';
 import { notices } from './app/core/functions/notice';
+import { iconSet } from './app/core/constants/icon_set';
 
-// Opens the key-value store and waits for it, then mounts the app.
-async function main(): Promise<void> {
+/**
+ * The toolkit's stylesheet is large; it loads beside the script instead of holding up the first
+ * paint, which shows the logo drawn by the page itself. The app mounts once it has arrived.
+ */
+function loadToolkitStyles(): Promise<void> {
+  return new Promise((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = quasarStyles;
+    link.onload = () => resolve();
+    link.onerror = () => resolve();
+    document.head.appendChild(link);
+  });
+}
+
+async function openStore(): Promise<void> {
   try {
     await platform.keyValueStore.init();
   } catch {
     // Without a usable store the app still starts; nothing can be restored and the login opens.
   }
+}
+
+// Opens the key-value store and waits for it, then mounts the app.
+async function main(): Promise<void> {
+  await Promise.all([openStore(), loadToolkitStyles()]);
   notices.show = (message) => {
     Notify.create({ message, position: 'bottom', timeout: 4000, classes: 'app-notice', attrs: { role: 'alert' } });
   };

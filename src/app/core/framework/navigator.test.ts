@@ -130,3 +130,29 @@ describe('controllers', () => {
     expect(registry.find(HomeLike)).toBe(home);
   });
 });
+
+describe('routes loaded on first use', () => {
+  it('take their place at once and run their binding, with the argument, when the module arrives', async () => {
+    let release: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    const seen: unknown[] = [];
+    nav.setRoutes([
+      {
+        name: '/lazy',
+        load: async () => {
+          await arrived;
+          return { view: View, binding: { dependencies: () => seen.push(nav.argument) } };
+        },
+      },
+      { name: '/login', view: View },
+    ]);
+    nav.toNamed('/lazy', 7);
+    nav.openDialog(View);
+    expect(names()).toEqual(['screen', '/lazy', 'dialog']);
+    const entry = nav.stack.value[1];
+    const loader = (entry.component as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader;
+    release();
+    await loader?.();
+    expect(seen).toEqual([7]);
+  });
+});

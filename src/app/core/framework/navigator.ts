@@ -1,15 +1,14 @@
-import { markRaw, shallowRef, type Component } from 'vue';
+import { defineAsyncComponent, markRaw, shallowRef, type Component } from 'vue';
 import { registry, type Registry } from './registry';
 
 export interface Binding {
   dependencies(): void;
 }
 
-export interface RouteDefinition {
-  name: string;
-  view: Component;
-  binding?: Binding;
-}
+/** A named route: its screen and binding, given directly or loaded on first use. */
+export type RouteDefinition =
+  | { name: string; view: Component; binding?: Binding }
+  | { name: string; load: () => Promise<{ view: Component; binding?: Binding }> };
 
 interface BaseEntry {
   readonly id: number;
@@ -119,25 +118,33 @@ export class Navigator {
   private makeRoute(name: string, argument: unknown, beforeBinding?: () => void): RouteEntry {
     const route = this.routes.get(name);
     if (!route) throw new Error(`unknown route ${name}`);
-    const entry: RouteEntry = {
-      kind: 'route',
-      id: this.nextId++,
-      name,
-      argument,
-      component: markRaw(route.view),
-      props: {},
-    };
+    const id = this.nextId++;
     beforeBinding?.();
+    if ('load' in route) {
+      // The entry takes its place in the stack at once; its screen and binding arrive with their
+      // module, and the binding runs just before the screen is first built.
+      const view = defineAsyncComponent(async () => {
+        const loaded = await route.load();
+        if (this.stack.value.some((entry) => entry.id === id)) this.bind(id, argument, loaded.binding);
+        return loaded.view;
+      });
+      return { kind: 'route', id, name, argument, component: markRaw(view), props: {} };
+    }
+    this.bind(id, argument, route.binding);
+    return { kind: 'route', id, name, argument, component: markRaw(route.view), props: {} };
+  }
+
+  private bind(owner: number, argument: unknown, binding: Binding | undefined): void {
+    if (!binding) return;
     const previousOwner = this.controllers.currentOwner;
-    this.controllers.currentOwner = entry.id;
+    this.controllers.currentOwner = owner;
     this.opening = { argument };
     try {
-      route.binding?.dependencies();
+      binding.dependencies();
     } finally {
       this.controllers.currentOwner = previousOwner;
       this.opening = null;
     }
-    return entry;
   }
 
   private push(entry: StackEntry): void {

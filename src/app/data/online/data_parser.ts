@@ -1,8 +1,8 @@
 import { DriverModel } from '../../models/driver/driver_model';
-import { AttendanceModel } from '../../models/driver/attendance_model';
-import { SalaryModel } from '../../models/driver/salary_model';
-import { TripModel } from '../../models/trips/trip_model';
-import { TripDetailsModel } from '../../models/trips/trip_details_model';
+import type { AttendanceModel } from '../../models/driver/attendance_model';
+import type { SalaryModel } from '../../models/driver/salary_model';
+import type { TripModel } from '../../models/trips/trip_model';
+import type { TripDetailsModel } from '../../models/trips/trip_details_model';
 import { ApiRequest, type ApiResponse } from './api_request';
 import { endPoints } from './end_points';
 import { AnswerError } from './errors';
@@ -34,6 +34,13 @@ function dataList(response: ApiResponse, what: string): JsonObject[] {
   });
 }
 
+// The larger records load with their first query, while its request is under way, so the
+// sign-in screens do not carry them.
+const tripRecords = () => import('../../models/trips/trip_model');
+const tripDetailsRecords = () => import('../../models/trips/trip_details_model');
+const attendanceRecords = () => import('../../models/driver/attendance_model');
+const salaryRecords = () => import('../../models/driver/salary_model');
+
 /**
  * One operation per server call. Stateless: callers make a new one for each call. Failures reject
  * with a TransportError (no answer) or an AnswerError (an answer that cannot be used).
@@ -57,12 +64,15 @@ export class dataParser {
   }
 
   async getTrips(): Promise<TripModel[]> {
-    const response = await ApiRequest.getRequest(endPoints.tripsPath, undefined, true);
+    const [response, { TripModel }] = await Promise.all([ApiRequest.getRequest(endPoints.tripsPath, undefined, true), tripRecords()]);
     return dataList(response, 'trips').map((trip) => TripModel.fromJson(trip));
   }
 
   async getTripDetails(id: number): Promise<TripDetailsModel> {
-    const response = await ApiRequest.getRequest(endPoints.withId(endPoints.tripsPath, id), undefined, true);
+    const [response, { TripDetailsModel }] = await Promise.all([
+      ApiRequest.getRequest(endPoints.withId(endPoints.tripsPath, id), undefined, true),
+      tripDetailsRecords(),
+    ]);
     return TripDetailsModel.fromJson(dataObject(response, 'trip details'));
   }
 
@@ -102,12 +112,15 @@ export class dataParser {
   }
 
   async getAttendance(month: number, year: number): Promise<AttendanceModel[]> {
-    const response = await ApiRequest.getRequest(endPoints.attendancePath, { month, year }, true);
+    const [response, { AttendanceModel }] = await Promise.all([
+      ApiRequest.getRequest(endPoints.attendancePath, { month, year }, true),
+      attendanceRecords(),
+    ]);
     return dataList(response, 'attendance').map((day) => AttendanceModel.fromJson(day));
   }
 
   async getSalary(month: number, year: number): Promise<SalaryModel> {
-    const response = await ApiRequest.getRequest(endPoints.salaryPath, { month, year }, true);
+    const [response, { SalaryModel }] = await Promise.all([ApiRequest.getRequest(endPoints.salaryPath, { month, year }, true), salaryRecords()]);
     return SalaryModel.fromJson(dataObject(response, 'salary'));
   }
 
