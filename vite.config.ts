@@ -1,12 +1,42 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/** Writes .br and .gz beside every text file of the build, for servers that send them as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'norvessa-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      const walk = (dir: string): void => {
+        for (const name of readdirSync(dir)) {
+          const path = join(dir, name);
+          if (statSync(path).isDirectory()) walk(path);
+          else if (/\.(js|css|html|svg|json|map)$/.test(name) && statSync(path).size >= 1024) {
+            const body = readFileSync(path);
+            writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+            writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+          }
+        }
+      };
+      walk(outDir);
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     // The RTL stylesheet is imported by hand in main.ts; no Sass variables are used.
     quasar({ sassVariables: false }),
+    precompress(),
   ],
   build: {
     target: 'es2020',

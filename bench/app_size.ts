@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 
-type Manifest = Record<string, { file: string; css?: string[]; imports?: string[]; dynamicImports?: string[]; isEntry?: boolean }>;
+type Manifest = Record<string, { file: string; css?: string[]; assets?: string[]; imports?: string[]; dynamicImports?: string[]; isEntry?: boolean }>;
 
 const root = process.cwd();
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -28,6 +28,8 @@ function closure(manifest: Manifest, keys: string[]): { js: Set<string>; css: Se
     if (!chunk || js.has(chunk.file)) return;
     js.add(chunk.file);
     for (const c of chunk.css ?? []) css.add(c);
+    // The toolkit's stylesheet is loaded by the entry script, not linked by the page.
+    for (const a of chunk.assets ?? []) if (a.endsWith('.css')) css.add(a);
     for (const i of chunk.imports ?? []) visit(i);
   };
   keys.forEach(visit);
@@ -88,6 +90,7 @@ async function scores(): Promise<void> {
     args: [`--remote-debugging-port=${debugPort}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {
+    const metrics: string[] = [];
     const run = async (keepStorage: boolean): Promise<number> => {
       const result = await lighthouse(url, {
         port: debugPort,
@@ -97,11 +100,15 @@ async function scores(): Promise<void> {
         formFactor: 'mobile',
         disableStorageReset: keepStorage,
       });
+      const audits = result?.lhr.audits ?? {};
+      const shown = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
+      metrics.push(shown.map((id) => `${id.replace(/-/g, ' ')} ${audits[id]?.displayValue ?? '?'}`).join(', '));
       return Math.round((result?.lhr.categories.performance.score ?? 0) * 100);
     };
     const login: number[] = [];
     for (let i = 0; i < 3; i++) login.push(await run(false));
     console.log(`Lighthouse mobile performance, login screen: ${median(login)} (runs ${login.join(', ')})`);
+    console.log(`  last run: ${metrics.at(-1)}`);
 
     // Sign in once so that the stored credentials open the home screen at start.
     const page = await context.newPage();
@@ -119,6 +126,7 @@ async function scores(): Promise<void> {
     }
     await page.close();
     console.log(`Lighthouse mobile performance, home screen: ${median(home)} (runs ${home.join(', ')})`);
+    console.log(`  last run: ${metrics.at(-1)}`);
   } finally {
     await context.close();
     stop();

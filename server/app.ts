@@ -4,8 +4,9 @@
  */
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import fastifySwagger from '@fastify/swagger';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db';
@@ -130,6 +131,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
+  // Answers of 1 KB and more (the trip list above all) travel compressed; the app's files are
+  // compressed once at build time and sent as they are.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
+
   authRoutes(app, ctx);
   tripRoutes(app, ctx);
   busRoutes(app, ctx);
@@ -141,7 +146,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyStatic, { root: photosDir, prefix: PHOTO_PATH, decorateReply: false, index: false });
   const staticDir = options.staticDir ?? resolve(here, '..', 'dist');
   if (existsSync(resolve(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      index: false,
+      setHeaders: (reply: { header(name: string, value: string): unknown }, path: string) => {
+        // Hashed build files never change.
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+    // The page itself, read once: it names the hashed files of this build.
+    const page = readFileSync(resolve(staticDir, 'index.html'));
+    app.get('/', { schema: { hide: true } }, async (_request, reply) =>
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page),
+    );
   } else {
     app.get('/', { schema: { hide: true } }, async (_request, reply) =>
       reply

@@ -73,6 +73,12 @@ export class Navigator {
 
   private opening: { argument: unknown } | null = null;
 
+  /** Starts loading a route's module ahead of its opening (a route given directly needs nothing). */
+  preload(name: string): void {
+    const route = this.routes.get(name);
+    if (route && 'load' in route) void route.load().catch(() => undefined);
+  }
+
   /** Pushes the named route; does nothing when that route is already on top. */
   toNamed(name: string, argument?: unknown): void {
     const top = this.top;

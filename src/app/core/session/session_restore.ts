@@ -18,6 +18,8 @@ export async function restoreSession(): Promise<RestoreOutcome> {
     navigator.toNamed('/login');
     return 'login';
   }
+  // The home screen loads while the sign-in is under way.
+  navigator.preload('/home');
   let outcome: RestoreOutcome = 'unreachable';
   try {
     await new dataParser().getDriver(
