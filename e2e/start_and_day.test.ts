@@ -52,7 +52,14 @@ test('sign in by hand, credentials sealed at rest, the next start goes straight 
 });
 
 test('a number typed with its leading 0 is sent unchanged; a refused sign-in shows both dialogs and stores nothing', async ({ page, server }) => {
+  const logins: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/driver-login')) logins.push(r.postData() ?? '');
+  });
   await page.goto(server.url);
+  // Another country in the picker changes nothing that is sent.
+  await page.getByLabel('رمز الدولة').selectOption({ index: 1 });
+  await expect(page.locator('.country .code')).toContainText('+966');
   await page.getByLabel('Phone').fill(DRIVER1.phone);
   await page.getByLabel('Password').fill('wrong-password');
   await page.getByRole('button', { name: 'Sign in' }).click();
@@ -67,6 +74,7 @@ test('a number typed with its leading 0 is sent unchanged; a refused sign-in sho
   await page.getByLabel('Password').fill(DRIVER1.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
+  expect(logins.map((body) => (JSON.parse(body) as { phone: string }).phone)).toEqual([DRIVER1.phone, DRIVER1.phone]);
 });
 
 test('a refused restore removes the credentials and opens the login under the server message', async ({ page, server }) => {

@@ -5,7 +5,7 @@ import { settings } from '../../core/constants/settings';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { ApiRequest } from './api_request';
 import { dataParser } from './data_parser';
-import { AnswerError, RecordError, TransportError } from './errors';
+import { AnswerError, RecordError, TransportError, failureNotice } from './errors';
 
 const View = defineComponent({ render: () => null });
 const server = new ScriptedServer();
@@ -122,6 +122,14 @@ describe('answers', () => {
     expect(ran).toBe(false);
     expect(dialogs()).toEqual([]);
     expect(ApiRequest.clientWithToken).toBeNull();
+  });
+
+  it('a query answered with a failure envelope carries the server message for the notice', async () => {
+    await signIn();
+    server.script = () => ({ status: 404, json: { status: false, message: 'الرحلة غير موجودة', data: null } });
+    const failure = await new dataParser().getTripDetails(99).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AnswerError);
+    expect(failureNotice(failure)).toBe('الرحلة غير موجودة');
   });
 
   it('names the record and key of a trip that fails to read', async () => {

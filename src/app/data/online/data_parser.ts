@@ -5,7 +5,7 @@ import type { TripModel } from '../../models/trips/trip_model';
 import type { TripDetailsModel } from '../../models/trips/trip_details_model';
 import { ApiRequest, type ApiResponse } from './api_request';
 import { endPoints } from './end_points';
-import { AnswerError } from './errors';
+import { AnswerError, RefusedError } from './errors';
 import type { JsonObject, JsonValue } from './json_decoder';
 import { asObject, renderError, stateHandler, type Action } from './state_handler';
 
@@ -15,7 +15,12 @@ export type ReportOutcome = 'delivered' | 'refused';
 function dataOf(response: ApiResponse): JsonValue | undefined {
   const body = asObject(response.body);
   if (!body) throw new AnswerError('envelope', 'the answer is not a JSON object');
-  return body['data'];
+  const data = body['data'];
+  // A failure envelope in place of the data: the driver is told the server's own reason.
+  if ((data === undefined || data === null) && body['status'] === false && typeof body['message'] === 'string') {
+    throw new RefusedError(body['message']);
+  }
+  return data;
 }
 
 function dataObject(response: ApiResponse, what: string): JsonObject {

@@ -16,7 +16,7 @@ export class TransportError extends Error {
   }
 }
 
-export type AnswerReason = 'not-json' | 'envelope' | 'record' | 'redirect';
+export type AnswerReason = 'not-json' | 'envelope' | 'record' | 'redirect' | 'refused';
 
 /** An answer arrived but cannot be used: not JSON, no usable envelope, or a record that fails to read. */
 export class AnswerError extends Error {
@@ -26,6 +26,14 @@ export class AnswerError extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/** A query answered with a failure envelope ("status" false) instead of its data. */
+export class RefusedError extends AnswerError {
+  override readonly name = 'RefusedError';
+  constructor(readonly serverMessage: string) {
+    super('refused', 'the server refused the query');
   }
 }
 
@@ -48,6 +56,7 @@ export function failureNotice(error: unknown): string {
     if (error.reason === 'not-signed-in') return 'انتهت الجلسة، سجّل الدخول مرة أخرى';
     return 'تعذر الاتصال بالخادم، تحقق من الإنترنت';
   }
+  if (error instanceof RefusedError) return error.serverMessage;
   if (error instanceof AnswerError) return 'وصل رد غير مفهوم من الخادم';
   return 'حدث خطأ غير متوقع';
 }

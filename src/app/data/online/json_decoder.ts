@@ -31,16 +31,42 @@ export type JsonObject = { [key: string]: JsonValue };
  * such as "2024-03-01T08:00:00.000Z" or "e5" do not count; a text that does match only costs the exact
  * parse, which gives the same result.
  */
-const BLURRED_LITERAL = /\.0+(?:[\t\n\r ,\]}]|$)|[eE][-+]?\d+(?:[\t\n\r ,\]}]|$)|(?<![\d.])[\d.]{16}/;
+const ZERO_FRACTION = /\.0+(?:[\t\n\r ,\]}]|$)/;
+const EXPONENT = /[eE][-+]?\d+(?:[\t\n\r ,\]}]|$)/;
 
 /** True when the text may hold a literal that `JSON.parse` would blur (never false for such a text). */
 export function mayBlurNumbers(text: string): boolean {
-  return BLURRED_LITERAL.test(text);
+  // Three separate searches: each one alone runs far faster than a single search for all three.
+  return ZERO_FRACTION.test(text) || EXPONENT.test(text) || hasLongDigitRun(text);
+}
+
+function isDigitOrPoint(c: number): boolean {
+  return (c >= 48 && c <= 57) || c === 46;
+}
+
+/** Whether 16 or more digits and points stand in a row: looks at every 16th character only. */
+function hasLongDigitRun(text: string): boolean {
+  const n = text.length;
+  let i = 15;
+  while (i < n) {
+    if (!isDigitOrPoint(text.charCodeAt(i))) {
+      i += 16;
+      continue;
+    }
+    let first = i;
+    while (first > 0 && isDigitOrPoint(text.charCodeAt(first - 1))) first--;
+    let end = i + 1;
+    while (end < n && isDigitOrPoint(text.charCodeAt(end))) end++;
+    if (end - first >= 16) return true;
+    // No run of 16 can hold a character before `end`.
+    i = end + 16;
+  }
+  return false;
 }
 
 /** Decodes a JSON text; throws a SyntaxError on invalid JSON, as `JSON.parse` does. */
 export function decodeJson(text: string): JsonValue {
-  if (!BLURRED_LITERAL.test(text)) return JSON.parse(text) as JsonValue;
+  if (!mayBlurNumbers(text)) return JSON.parse(text) as JsonValue;
   return parseJsonExact(text);
 }
 
@@ -75,55 +101,68 @@ function unexpected(): never {
 }
 
 function skipBlanks(): void {
-  let c = src.charCodeAt(pos);
-  while (c === 32 || c === 10 || c === 13 || c === 9) c = src.charCodeAt(++pos);
+  const s = src;
+  let p = pos;
+  let c = s.charCodeAt(p);
+  if (c > 32) return;
+  while (c === 32 || c === 10 || c === 13 || c === 9) c = s.charCodeAt(++p);
+  pos = p;
 }
 
 const MAX_DEPTH = 5000;
 
 function parseValue(depth: number): JsonValue {
   const c = src.charCodeAt(pos);
-  switch (c) {
-    case 34: // "
-      return parseString();
-    case 123: // {
-      return parseObject(depth);
-    case 91: // [
-      return parseArray(depth);
-    case 116: // t
-      return parseWord('true', true);
-    case 102: // f
-      return parseWord('false', false);
-    case 110: // n
-      return parseWord('null', null);
-    default:
-      if (c === 45 || (c >= 48 && c <= 57)) return parseNumber();
-      return unexpected();
-  }
+  if (c === 34) return parseString();
+  if (c === 45 || (c >= 48 && c <= 57)) return parseNumber();
+  if (c === 123) return parseObject(depth);
+  if (c === 91) return parseArray(depth);
+  if (c === 110) return parseWord(NULL_WORD, null);
+  if (c === 116) return parseWord(TRUE_WORD, true);
+  if (c === 102) return parseWord(FALSE_WORD, false);
+  return unexpected();
 }
 
+const NULL_WORD = 'null';
+const TRUE_WORD = 'true';
+const FALSE_WORD = 'false';
+
 function parseWord<T extends JsonValue>(word: string, value: T): T {
-  if (!src.startsWith(word, pos)) unexpected();
-  pos += word.length;
+  const s = src;
+  const p = pos;
+  for (let k = 1; k < word.length; k++) {
+    if (s.charCodeAt(p + k) !== word.charCodeAt(k)) {
+      pos = p + k;
+      unexpected();
+    }
+  }
+  pos = p + word.length;
   return value;
+}
+
+/** The character code at the next character that is not a blank, moving past the blanks. */
+function nextCode(): number {
+  const c = src.charCodeAt(pos);
+  if (c > 32) return c;
+  skipBlanks();
+  return src.charCodeAt(pos);
 }
 
 function parseObject(depth: number): JsonObject {
   if (depth >= MAX_DEPTH) fail('nesting too deep');
   pos++; // {
   const obj: JsonObject = {};
-  skipBlanks();
-  if (src.charCodeAt(pos) === 125) {
+  let c = nextCode();
+  if (c === 125) {
     pos++;
     return obj;
   }
   for (;;) {
-    if (src.charCodeAt(pos) !== 34) unexpected();
-    const key = parseString();
-    skipBlanks();
-    if (src.charCodeAt(pos) !== 58) unexpected(); // :
+    if (c !== 34) unexpected();
+    const key = parseKey();
+    if (nextCode() !== 58) unexpected(); // :
     pos++;
-    skipBlanks();
+    nextCode();
     const value = parseValue(depth + 1);
     if (key === '__proto__') {
       // An own property, as JSON.parse makes it, not a change of the prototype.
@@ -131,11 +170,10 @@ function parseObject(depth: number): JsonObject {
     } else {
       obj[key] = value;
     }
-    skipBlanks();
-    const c = src.charCodeAt(pos);
+    c = nextCode();
     if (c === 44) {
       pos++;
-      skipBlanks();
+      c = nextCode();
     } else if (c === 125) {
       pos++;
       return obj;
@@ -149,18 +187,17 @@ function parseArray(depth: number): JsonValue[] {
   if (depth >= MAX_DEPTH) fail('nesting too deep');
   pos++; // [
   const list: JsonValue[] = [];
-  skipBlanks();
-  if (src.charCodeAt(pos) === 93) {
+  let c = nextCode();
+  if (c === 93) {
     pos++;
     return list;
   }
   for (;;) {
     list.push(parseValue(depth + 1));
-    skipBlanks();
-    const c = src.charCodeAt(pos);
+    c = nextCode();
     if (c === 44) {
       pos++;
-      skipBlanks();
+      nextCode();
     } else if (c === 93) {
       pos++;
       return list;
@@ -170,26 +207,50 @@ function parseArray(depth: number): JsonValue[] {
   }
 }
 
-function parseString(): string {
-  const start = ++pos; // after the opening quote
-  for (;;) {
-    const c = src.charCodeAt(pos);
-    if (c === 34) {
-      const text = src.slice(start, pos);
-      pos++;
-      return text;
-    }
-    if (c === 92) return parseEscapedString(start);
-    // Control characters must be escaped; NaN means the text ended inside the string.
-    if (!(c >= 32)) {
-      if (pos >= src.length) fail('unterminated string');
-      fail('unescaped control character in a string');
-    }
-    pos++;
+/**
+ * Keys seen lately, by a hash of their length and first and last characters. Objects of one kind
+ * repeat the same keys, and handing the store the same string again spares copying and looking it up.
+ */
+const keyCache: string[] = new Array<string>(1024).fill('');
+
+function parseKey(): string {
+  const s = src;
+  const start = pos + 1;
+  let end = start;
+  let c = s.charCodeAt(end);
+  while (c !== 34) {
+    if (c === 92 || !(c >= 32)) return parseString();
+    c = s.charCodeAt(++end);
   }
+  const length = end - start;
+  const slot = (length * 61 + s.charCodeAt(start) * 31 + s.charCodeAt(end - 1)) & 1023;
+  const cached = keyCache[slot];
+  pos = end + 1;
+  if (cached.length === length && s.startsWith(cached, start)) return cached;
+  const key = s.slice(start, end);
+  keyCache[slot] = key;
+  return key;
+}
+
+function parseString(): string {
+  const s = src;
+  const start = pos + 1; // after the opening quote
+  let end = start;
+  let c = s.charCodeAt(end);
+  while (c !== 34) {
+    // An escape, a control character (which must be escaped), or NaN: the text ended in the string.
+    if (c === 92 || !(c >= 32)) {
+      pos = end;
+      return parseEscapedString(start);
+    }
+    c = s.charCodeAt(++end);
+  }
+  pos = end + 1;
+  return s.slice(start, end);
 }
 
 function parseEscapedString(start: number): string {
+  if (src.charCodeAt(pos) !== 92) controlCharacter();
   let out = src.slice(start, pos);
   let runStart = pos;
   for (;;) {
@@ -255,59 +316,95 @@ function parseEscapedString(start: number): string {
       runStart = pos;
       continue;
     }
-    if (!(c >= 32)) {
-      if (pos >= src.length) fail('unterminated string');
-      fail('unescaped control character in a string');
-    }
+    if (!(c >= 32)) controlCharacter();
     pos++;
   }
 }
 
+function controlCharacter(): never {
+  if (pos >= src.length) fail('unterminated string');
+  fail('unescaped control character in a string');
+}
+
+/** Powers of ten that a double holds exactly. */
+const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20, 1e21, 1e22];
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
 function parseNumber(): number | bigint | JsonReal {
+  const s = src;
   const start = pos;
-  let c = src.charCodeAt(pos);
+  let p = start;
+  let c = s.charCodeAt(p);
   const negative = c === 45;
-  if (negative) c = src.charCodeAt(++pos);
+  if (negative) c = s.charCodeAt(++p);
+  // All digits of the literal as one integer (exact up to 15 digits), and how many follow the point.
   let n = 0;
   let digits = 0;
+  let fractionDigits = 0;
   if (c === 48) {
-    c = src.charCodeAt(++pos);
+    c = s.charCodeAt(++p);
     digits = 1;
-    if (c >= 48 && c <= 57) fail('leading zero in a number');
+    if (isDigit(c)) numberError(p, 'leading zero in a number');
   } else if (c >= 49 && c <= 57) {
     do {
       n = n * 10 + (c - 48);
       digits++;
-      c = src.charCodeAt(++pos);
-    } while (c >= 48 && c <= 57);
+      c = s.charCodeAt(++p);
+    } while (isDigit(c));
   } else {
-    unexpected();
+    numberError(p, '');
   }
   let real = false;
   if (c === 46) {
-    c = src.charCodeAt(++pos);
-    if (!(c >= 48 && c <= 57)) unexpected();
-    do c = src.charCodeAt(++pos);
-    while (c >= 48 && c <= 57);
+    c = s.charCodeAt(++p);
+    if (!isDigit(c)) numberError(p, '');
+    do {
+      n = n * 10 + (c - 48);
+      digits++;
+      fractionDigits++;
+      c = s.charCodeAt(++p);
+    } while (isDigit(c));
     real = true;
   }
+  let exponent = 0;
   if (c === 101 || c === 69) {
-    c = src.charCodeAt(++pos);
-    if (c === 43 || c === 45) c = src.charCodeAt(++pos);
-    if (!(c >= 48 && c <= 57)) unexpected();
-    do c = src.charCodeAt(++pos);
-    while (c >= 48 && c <= 57);
+    c = s.charCodeAt(++p);
+    const negativeExponent = c === 45;
+    if (c === 43 || c === 45) c = s.charCodeAt(++p);
+    if (!isDigit(c)) numberError(p, '');
+    do {
+      if (exponent < 100000) exponent = exponent * 10 + (c - 48);
+      c = s.charCodeAt(++p);
+    } while (isDigit(c));
+    if (negativeExponent) exponent = -exponent;
     real = true;
   }
-  if (real) {
-    const value = Number(src.slice(start, pos));
-    return Number.isInteger(value) ? new JsonReal(value) : value;
+  pos = p;
+  if (!real) {
+    if (digits <= 15) return negative ? -n : n;
+    const literal = s.slice(start, p);
+    const value = Number(literal);
+    return Number.isSafeInteger(value) ? value : BigInt(literal);
   }
-  // Up to 15 digits the sum above is exact.
-  if (digits <= 15) return negative ? -n : n;
-  const literal = src.slice(start, pos);
-  const value = Number(literal);
-  return Number.isSafeInteger(value) ? value : BigInt(literal);
+  let value: number;
+  const scale = exponent - fractionDigits;
+  if (digits <= 15 && scale >= -22 && scale <= 22) {
+    // Both factors are exact doubles, so one rounding gives the correctly rounded value.
+    value = scale < 0 ? n / POW10[-scale] : n * POW10[scale];
+    if (negative) value = -value;
+  } else {
+    value = Number(s.slice(start, p));
+  }
+  return Number.isInteger(value) ? new JsonReal(value) : value;
+}
+
+function numberError(at: number, what: string): never {
+  pos = at;
+  if (what !== '') fail(what);
+  return unexpected();
 }
 
 // ---------------------------------------------------------------------------------------------------
