@@ -355,7 +355,8 @@ describe('loading the trip', () => {
     await controller.getTripDetails();
     expect(controller.tripDetails.value).toBe(loaded);
     expect(controller.stationHandlers.value).toHaveLength(3);
-    expect(shown).toEqual(['وصل رد غير مفهوم من الخادم']);
+    // The server's own reason reaches the driver.
+    expect(shown).toEqual(['غير موجود']);
   });
 });
 
