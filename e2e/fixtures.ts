@@ -85,7 +85,10 @@ async function startServer(): Promise<{ server: RunningServer; stop: () => Promi
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
+      // A browser that still holds a connection open must not hold up the test's end.
+      const force = setTimeout(() => child.kill('SIGKILL'), 3000);
       await exited;
+      clearTimeout(force);
     }
     rmSync(dir, { recursive: true, force: true });
   };
@@ -110,4 +113,14 @@ export async function signIn(page: Page, server: RunningServer, typed = DRIVER1.
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
+}
+
+/**
+ * Saves a screenshot of the page as docs/screenshots/<name>.png when SCREENSHOTS=1 (the committed
+ * pictures of the screens); an ordinary test run leaves them alone.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.SCREENSHOTS !== '1') return;
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: `docs/screenshots/${name}.png` });
 }

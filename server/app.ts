@@ -85,6 +85,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 16 * 1024,
     requestTimeout: 15_000,
     connectionTimeout: 30_000,
+    // A stop ends kept-alive connections too, instead of waiting for the browser to let go.
+    forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.decorateRequest('auth', null);
