@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import type { Locator, Page } from '@playwright/test';
-import { DRIVER1, expect, signIn, test, type RunningServer } from './fixtures';
+import { DRIVER1, expect, shot, signIn, test, type RunningServer } from './fixtures';
 
 // Driver 1's trips of today in the demo data: 1003 (type 1, route "رمسيس - المعادي", five stations) and
 // 1004 (type 2, route "مدينة نصر - الجيزة", four stations).
@@ -13,8 +13,6 @@ const ROUTE_1_STATION_IDS = [101, 102, 103, 104, 105];
 const ROUTE_2_STATIONS = ['مدينة نصر', 'العباسية', 'رمسيس', 'الجيزة'];
 const PASSENGER_LINK_BASE = process.env.VITE_PASSENGER_LINK_BASE || 'https://passengers.norvessa.example/';
 const DIRECTIONS_LINK_BASE = process.env.VITE_DIRECTIONS_LINK_BASE || 'https://www.google.com/maps';
-
-const shot = (name: string): { path: string } => ({ path: `docs/screenshots/${name}.png` });
 
 async function openTrip(page: Page, server: RunningServer, id: number): Promise<void> {
   await signIn(page, server);
@@ -76,19 +74,19 @@ test('a driver works a trip of type 1 from the start to the end', async ({ page,
   expect(await nextRowId(page)).toBe(ROUTE_1_STATION_IDS[0]);
   await expect(tile(page, 'بدأ الرحلة')).toContainText(ROUTE_1);
   await expect(tile(page, 'قائمة الركاب')).toHaveCount(0);
-  await page.screenshot(shot('trip_not_started'));
+  await shot(page, 'trip_not_started');
 
   // An entry before the start: the server refuses it with its message, and the screen reloads.
   await enterButtons(page).click();
   await expect(dialog(page)).toContainText('ابدأ الرحلة أولاً');
-  await page.screenshot(shot('trip_error_dialog'));
+  await shot(page, 'trip_error_dialog');
   await closeDialog(page);
   expect(await stationLog(server, TYPE_1_TRIP)).toEqual([]);
 
   // Start: the server's message in the success dialog; after the reload no tile until the first entry.
   await tile(page, 'بدأ الرحلة').click();
   await expect(dialog(page)).toContainText('تم بدء الرحلة');
-  await page.screenshot(shot('trip_start_success'));
+  await shot(page, 'trip_start_success');
   await closeDialog(page);
   await expect(tile(page, 'بدأ الرحلة')).toHaveCount(0);
   await expect(tile(page, 'قائمة الركاب')).toHaveCount(0);
@@ -101,7 +99,7 @@ test('a driver works a trip of type 1 from the start to the end', async ({ page,
       await expect.poll(() => nextRowId(page)).toBe(ROUTE_1_STATION_IDS[index + 1]);
       await expect(tile(page, 'قائمة الركاب')).toContainText(ROUTE_1);
       await expect(tile(page, 'نهاية الرحلة')).toHaveCount(0);
-      if (index === 1) await page.screenshot(shot('trip_in_progress'));
+      if (index === 1) await shot(page, 'trip_in_progress');
     }
   }
   await expect(enterButtons(page)).toHaveCount(0);
@@ -110,7 +108,7 @@ test('a driver works a trip of type 1 from the start to the end', async ({ page,
   await expect(tile(page, 'قائمة الركاب')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
   expect(await stationLog(server, TYPE_1_TRIP)).toEqual(ROUTE_1_STATION_IDS);
-  await page.screenshot(shot('trip_all_stations'));
+  await shot(page, 'trip_all_stations');
 
   // The passenger list: the bookings without the drop-off ones, counted in the title.
   await tile(page, 'قائمة الركاب').click();
@@ -122,7 +120,7 @@ test('a driver works a trip of type 1 from the start to the end', async ({ page,
   await expect(list).toContainText('الوردية الصباحية');
   await expect(list).not.toContainText('كريم عادل');
   await expect(list).not.toContainText('بتنزيل');
-  await page.screenshot(shot('clients_list'));
+  await shot(page, 'clients_list');
   await list.getByRole('button', { name: 'رجوع' }).click();
   await expect(tripScreen(page)).toBeVisible();
 
@@ -131,10 +129,10 @@ test('a driver works a trip of type 1 from the start to the end', async ({ page,
   await expect(dialog(page)).toHaveCount(1);
   await expect(dialog(page)).toContainText('تم انهاء الرحلة بنجاح');
   await expect(tripScreen(page).getByText('الرحلة غير متاحة للتعديل')).toBeVisible();
-  await page.screenshot(shot('trip_end_success'));
+  await shot(page, 'trip_end_success');
   await closeDialog(page);
   await expect(tripScreen(page).getByRole('heading')).toHaveCount(0);
-  await page.screenshot(shot('trip_closed'));
+  await shot(page, 'trip_closed');
 });
 
 test('a double tap on "دخول" records one entry', async ({ page, server }) => {
@@ -194,7 +192,7 @@ test('the QR code holds the passengers\' link and opens large on its own page', 
   const size = await large.boundingBox();
   expect(size?.width ?? 0).toBeGreaterThan(340);
   expect(decodeQr(await large.screenshot())).toBe(link);
-  await page.screenshot(shot('qr_page'));
+  await shot(page, 'qr_page');
   await qrPage.getByRole('button', { name: 'رجوع' }).click();
   await expect(tripScreen(page)).toBeVisible();
 });
@@ -224,7 +222,7 @@ test('a first load that fails offers a retry instead of an endless progress indi
   await page.route(`**/api/trips/${TYPE_1_TRIP}`, (route) => route.abort('internetdisconnected'));
   await page.locator(`[data-trip-id="${TYPE_1_TRIP}"]`).click();
   await expect(tripScreen(page).getByRole('alert')).toContainText('تعذر الاتصال بالخادم');
-  await page.screenshot(shot('trip_load_failed'));
+  await shot(page, 'trip_load_failed');
   await page.unroute(`**/api/trips/${TYPE_1_TRIP}`);
   await tripScreen(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
   await expect(page.getByRole('heading', { name: `#${TYPE_1_TRIP}` })).toBeVisible();
