@@ -6,6 +6,7 @@ import { ScriptedServer, type ScriptedAnswer } from '../../../../test_support/sc
 import { AttendanceController } from './attendance_controller';
 
 // A zone east of universal time, so that a record's universal date and its local date can differ.
+const zone = process.env.TZ;
 process.env.TZ = 'Africa/Cairo';
 
 const server = new ScriptedServer();
@@ -18,7 +19,11 @@ beforeAll(async () => {
   settings.apiBaseUrl = server.baseUrl;
   notices.show = (message) => void shown.push(message);
 });
-afterAll(() => server.stop());
+afterAll(async () => {
+  await server.stop();
+  if (zone === undefined) delete process.env.TZ;
+  else process.env.TZ = zone;
+});
 beforeEach(() => {
   ApiRequest.reset();
   ApiRequest.createTokenClient('t');
