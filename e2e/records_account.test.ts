@@ -3,8 +3,12 @@ import { format, subMonths } from 'date-fns';
 import { DRIVER1, expect, signIn, test, type RunningServer } from './fixtures';
 
 const DEFAULT_PHONE_NUMBER = process.env.VITE_DEFAULT_PHONE_NUMBER || '+201000000200';
-/** A picture of the screen as a driver sees it: no pointer hover or focus mark left by the test's clicks. */
+/**
+ * With SCREENSHOTS=1, a picture of the screen as a driver sees it (docs/screenshots/<name>.png): no
+ * pointer hover or focus mark left by the test's clicks.
+ */
 async function picture(page: Page, name: string): Promise<void> {
+  if (process.env.SCREENSHOTS !== '1') return;
   await page.mouse.move(200, 830);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   // The marks fade out (Quasar's focus helper takes 0.4 s).
@@ -51,12 +55,6 @@ function departure(trip: Trip): number {
   if (trip.departure_date === null) return Date.now();
   return /T|\s/.test(trip.departure_date) ? new Date(trip.departure_date).getTime() : new Date(`${trip.departure_date}T00:00:00`).getTime();
 }
-
-// The browser's connections go first: the server's close waits for a connection that was busy when
-// it was asked to stop (a profile sign-in is still being checked) until the browser lets go of it.
-test.afterEach(async ({ context }) => {
-  await context.close();
-});
 
 async function swipe(cdp: CDPSession, fromX: number, toX: number, y: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
