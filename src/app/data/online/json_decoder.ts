@@ -36,7 +36,7 @@ const EXPONENT = /[eE][-+]?\d+(?:[\t\n\r ,\]}]|$)/;
 
 /** True when the text may hold a literal that `JSON.parse` would blur (never false for such a text). */
 export function mayBlurNumbers(text: string): boolean {
-  // Three separate searches: each one alone runs far faster than a single search for all three.
+  // Separate searches: each runs far faster alone than one pattern for all three would.
   return ZERO_FRACTION.test(text) || EXPONENT.test(text) || hasLongDigitRun(text);
 }
 
@@ -88,6 +88,11 @@ export function parseJsonExact(text: string): JsonValue {
     return value;
   } finally {
     src = '';
+    stackTop = 0;
+    keyStack.length = 0;
+    valueStack.length = 0;
+    templateKeys = [];
+    templates = [];
   }
 }
 
@@ -109,7 +114,8 @@ function skipBlanks(): void {
   pos = p;
 }
 
-const MAX_DEPTH = 5000;
+/** Deeper nesting is refused (as a SyntaxError) before the call stack could run out. */
+const MAX_DEPTH = 2000;
 
 function parseValue(depth: number): JsonValue {
   const c = src.charCodeAt(pos);
@@ -148,6 +154,61 @@ function nextCode(): number {
   return src.charCodeAt(pos);
 }
 
+/**
+ * Members past this many are not added to the object one by one: V8 turns an object that grows by
+ * computed keys beyond about 18 properties into a slow dictionary, which would make every later read
+ * of it (the records read each key) several times slower. Such an object is made as a copy of a
+ * template with all its keys, and its values are then set.
+ */
+const DIRECT_MEMBERS = 16;
+
+const keyStack: string[] = [];
+const valueStack: JsonValue[] = [];
+let stackTop = 0;
+
+/** Templates of the large objects of this parse: their key lists, and an object with those keys. */
+let templateKeys: string[][] = [];
+let templates: JsonObject[] = [];
+
+function templateFor(keys: string[]): JsonObject {
+  for (let t = 0; t < templateKeys.length; t++) {
+    const known = templateKeys[t];
+    if (known.length !== keys.length) continue;
+    let same = true;
+    for (let i = 0; i < keys.length; i++) {
+      if (known[i] !== keys[i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return templates[t];
+  }
+  // JSON.parse makes objects with fast properties, with repeated keys in the place they first had.
+  const template = JSON.parse(`{${keys.map((k) => `${JSON.stringify(k)}:null`).join(',')}}`) as JsonObject;
+  if (templateKeys.length >= 32) {
+    templateKeys = [];
+    templates = [];
+  }
+  templateKeys.push(keys);
+  templates.push(template);
+  return template;
+}
+
+function largeObject(first: JsonObject, base: number): JsonObject {
+  const firstKeys = Object.keys(first);
+  const keys = firstKeys.slice();
+  for (let i = base; i < stackTop; i++) keys.push(keyStack[i]);
+  const obj: JsonObject = { ...templateFor(keys) };
+  // Every key is now an own property, so these stores ("__proto__" included) only set values.
+  for (let i = 0; i < firstKeys.length; i++) obj[firstKeys[i]] = first[firstKeys[i]];
+  for (let i = base; i < stackTop; i++) {
+    obj[keyStack[i]] = valueStack[i];
+    valueStack[i] = null;
+  }
+  stackTop = base;
+  return obj;
+}
+
 function parseObject(depth: number): JsonObject {
   if (depth >= MAX_DEPTH) fail('nesting too deep');
   pos++; // {
@@ -157,6 +218,8 @@ function parseObject(depth: number): JsonObject {
     pos++;
     return obj;
   }
+  const base = stackTop;
+  let members = 0;
   for (;;) {
     if (c !== 34) unexpected();
     const key = parseKey();
@@ -164,19 +227,26 @@ function parseObject(depth: number): JsonObject {
     pos++;
     nextCode();
     const value = parseValue(depth + 1);
-    if (key === '__proto__') {
-      // An own property, as JSON.parse makes it, not a change of the prototype.
-      Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+    if (members < DIRECT_MEMBERS) {
+      if (key === '__proto__') {
+        // An own property, as JSON.parse makes it, not a change of the prototype.
+        Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+      } else {
+        obj[key] = value;
+      }
     } else {
-      obj[key] = value;
+      keyStack[stackTop] = key;
+      valueStack[stackTop] = value;
+      stackTop++;
     }
+    members++;
     c = nextCode();
     if (c === 44) {
       pos++;
       c = nextCode();
     } else if (c === 125) {
       pos++;
-      return obj;
+      return stackTop === base ? obj : largeObject(obj, base);
     } else {
       unexpected();
     }
@@ -327,7 +397,10 @@ function controlCharacter(): never {
 }
 
 /** Powers of ten that a double holds exactly. */
-const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20, 1e21, 1e22];
+const POW10 = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17, 1e18, 1e19, 1e20,
+  1e21, 1e22,
+];
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;

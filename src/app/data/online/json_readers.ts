@@ -149,9 +149,17 @@ export function readListOfAny(v: JsonIn, record: string, key: string): JsonValue
 export function parseDecimal(text: string): number | null {
   const v = Number(text);
   if (!Number.isFinite(v)) return null;
-  // Number() also reads "" and blanks as 0 and reads 0x / 0o / 0b prefixes.
-  if (v === 0 && text.trim() === '') return null;
-  if (/[xXoObB]/.test(text)) return null;
+  // Number() also reads "" and blanks as 0, and reads the prefixes 0x, 0o and 0b.
+  let t = text;
+  const c = t.charCodeAt(0);
+  if (!((c >= 48 && c <= 57) || c === 45 || c === 43 || c === 46)) {
+    t = t.trim();
+    if (t === '') return null;
+  }
+  if (t.charCodeAt(0) === 48) {
+    const prefix = t.charCodeAt(1) | 32;
+    if (prefix === 120 || prefix === 111 || prefix === 98) return null;
+  }
   return v;
 }
 
@@ -240,6 +248,13 @@ export function readListOfRecordsOrEmpty<T>(v: JsonIn, record: string, key: stri
 
 // --- date-times --------------------------------------------------------------------------------------
 
+/**
+ * A date-time text that has passed its read: a record keeps the text and makes the `Date` when the
+ * field is asked for (`dateTimeOf`). Most date-times of an answer are never looked at, and making a
+ * `Date` for each one would cost about as much as reading all the rest of the record.
+ */
+export type DateTimeText = string & { readonly dateTimeText: true };
+
 /** Microseconds below the millisecond of the dates read here (a Date holds milliseconds only). */
 const microsOfDate = new WeakMap<Date, number>();
 
@@ -259,82 +274,98 @@ function daysInMonth(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
+// The fields of the last text that `scanDateTime` accepted.
+let year = 0;
+let month = 0;
+let day = 0;
+let hour = 0;
+let minute = 0;
+let second = 0;
+let millisecond = 0;
+let microsecond = 0;
+let zoned = false;
+let offsetMinutes = 0;
+
 /**
- * Reads an ISO 8601 date-time text: "yyyy-MM-dd", optionally followed by "T" or a space and "HH:mm" or
- * "HH:mm:ss", a decimal fraction of the seconds, and a zone ("Z", "+HH:mm", "+HHmm" or "+HH", or with
- * "-"). Without a zone the result is a local `Date`; with a zone it is a `UTCDate` holding that instant.
- * Out-of-range fields (month 13, 30 February, 24:00) and any other text give null.
+ * Checks an ISO 8601 date-time text and leaves its fields above: "yyyy-MM-dd", optionally followed by
+ * "T" or a space and "HH:mm" or "HH:mm:ss", a decimal fraction of the seconds, and a zone ("Z", "+HH:mm",
+ * "+HHmm" or "+HH", or with "-"). Out-of-range fields (month 13, 30 February, 24:00) fail.
  */
-export function parseDateTime(s: string): Date | null {
+function scanDateTime(s: string): boolean {
   const n = s.length;
-  if (n < 10 || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45) return null;
+  if (n < 10 || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45) return false;
   const y1 = digits2(s, 0);
   const y2 = digits2(s, 2);
-  const month = digits2(s, 5);
-  const day = digits2(s, 8);
-  if (y1 < 0 || y2 < 0 || month < 1 || month > 12 || day < 1) return null;
-  const year = y1 * 100 + y2;
-  if (day > daysInMonth(year, month)) return null;
-  let hour = 0;
-  let minute = 0;
-  let second = 0;
-  let ms = 0;
-  let micros = 0;
-  let zoned = false;
-  let offsetMinutes = 0;
-  if (n > 10) {
-    const sep = s.charCodeAt(10);
-    if ((sep !== 84 && sep !== 32) || n < 16 || s.charCodeAt(13) !== 58) return null;
-    hour = digits2(s, 11);
-    minute = digits2(s, 14);
-    if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return null;
-    let i = 16;
-    if (s.charCodeAt(i) === 58) {
-      second = digits2(s, i + 1);
-      if (second < 0 || second > 59) return null;
-      i += 3;
-      if (s.charCodeAt(i) === 46) {
-        i++;
-        const start = i;
-        let fraction = 0;
-        let c = s.charCodeAt(i);
-        while (c >= 48 && c <= 57) {
-          // Microseconds: the first six digits; further digits are below what is kept.
-          if (i - start < 6) fraction = fraction * 10 + (c - 48);
-          c = s.charCodeAt(++i);
-        }
-        const count = i - start;
-        if (count === 0) return null;
-        for (let k = count; k < 6; k++) fraction *= 10;
-        ms = Math.floor(fraction / 1000);
-        micros = fraction % 1000;
+  month = digits2(s, 5);
+  day = digits2(s, 8);
+  if (y1 < 0 || y2 < 0 || month < 1 || month > 12 || day < 1) return false;
+  year = y1 * 100 + y2;
+  if (day > daysInMonth(year, month)) return false;
+  hour = 0;
+  minute = 0;
+  second = 0;
+  millisecond = 0;
+  microsecond = 0;
+  zoned = false;
+  offsetMinutes = 0;
+  if (n === 10) return true;
+  const sep = s.charCodeAt(10);
+  if ((sep !== 84 && sep !== 32) || n < 16 || s.charCodeAt(13) !== 58) return false;
+  hour = digits2(s, 11);
+  minute = digits2(s, 14);
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return false;
+  let i = 16;
+  if (s.charCodeAt(i) === 58) {
+    second = digits2(s, i + 1);
+    if (second < 0 || second > 59) return false;
+    i += 3;
+    if (s.charCodeAt(i) === 46) {
+      i++;
+      const start = i;
+      let fraction = 0;
+      let c = s.charCodeAt(i);
+      while (c >= 48 && c <= 57) {
+        // Microseconds: the first six digits; further digits are below what is kept.
+        if (i - start < 6) fraction = fraction * 10 + (c - 48);
+        c = s.charCodeAt(++i);
       }
-    }
-    if (i < n) {
-      const z = s.charCodeAt(i);
-      if (z === 90) {
-        if (i + 1 !== n) return null;
-        zoned = true;
-      } else if (z === 43 || z === 45) {
-        const oh = digits2(s, i + 1);
-        if (oh < 0 || oh > 23) return null;
-        let om = 0;
-        i += 3;
-        if (i < n) {
-          if (s.charCodeAt(i) === 58) i++;
-          om = digits2(s, i);
-          if (om < 0 || om > 59 || i + 2 !== n) return null;
-        }
-        zoned = true;
-        offsetMinutes = (z === 45 ? -1 : 1) * (oh * 60 + om);
-      } else {
-        return null;
-      }
+      const count = i - start;
+      if (count === 0) return false;
+      for (let k = count; k < 6; k++) fraction *= 10;
+      millisecond = Math.floor(fraction / 1000);
+      microsecond = fraction % 1000;
     }
   }
+  if (i === n) return true;
+  const z = s.charCodeAt(i);
+  if (z === 90) {
+    zoned = true;
+    return i + 1 === n;
+  }
+  if (z !== 43 && z !== 45) return false;
+  const oh = digits2(s, i + 1);
+  if (oh < 0 || oh > 23) return false;
+  let om = 0;
+  i += 3;
+  if (i < n) {
+    if (s.charCodeAt(i) === 58) i++;
+    om = digits2(s, i);
+    if (om < 0 || om > 59 || i + 2 !== n) return false;
+  }
+  zoned = true;
+  offsetMinutes = (z === 45 ? -1 : 1) * (oh * 60 + om);
+  return true;
+}
+
+/**
+ * Reads an ISO 8601 date-time text (the forms of `scanDateTime`). Without a zone the result is a local
+ * `Date`; with a zone it is a `UTCDate` holding that instant. Any other text gives null.
+ */
+export function parseDateTime(s: string): Date | null {
+  if (!scanDateTime(s)) return null;
   let date: Date;
   if (zoned) {
-    let t = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    let t = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
     if (year < 100) {
       // Date.UTC reads the years 0 to 99 as 1900 to 1999.
       const d = new Date(t);
@@ -344,29 +375,35 @@ export function parseDateTime(s: string): Date | null {
     // A UTCDate made directly from the instant (its own constructor first reads the clock).
     date = Reflect.construct(Date, [t - offsetMinutes * 60000], UTCDate) as UTCDate;
   } else {
-    date = new Date(year, month - 1, day, hour, minute, second, ms);
+    date = new Date(year, month - 1, day, hour, minute, second, millisecond);
     if (year < 100) date.setFullYear(year, month - 1, day);
   }
-  if (micros !== 0) microsOfDate.set(date, micros);
+  if (microsecond !== 0) microsOfDate.set(date, microsecond);
   return date;
 }
 
-function readDateTimeText(v: string, record: string, key: string): Date {
-  const date = parseDateTime(v);
-  if (date === null) fail(record, key, 'not a date-time text of the form yyyy-MM-dd[THH:mm[:ss[.f]][zone]]');
-  return date;
+/** The date-time of a text that passed its read; null stays null. A new `Date` at each call. */
+export function dateTimeOf(text: DateTimeText): Date;
+export function dateTimeOf(text: DateTimeText | null): Date | null;
+export function dateTimeOf(text: DateTimeText | null): Date | null {
+  return text === null ? null : parseDateTime(text);
 }
 
-/** date-time or null: null stays null; otherwise an ISO 8601 date-time text. */
-export function readDateTimeOrNull(v: JsonIn, record: string, key: string): Date | null {
-  if (typeof v === 'string') return readDateTimeText(v, record, key);
+function checkedDateTime(v: string, record: string, key: string): DateTimeText {
+  if (!scanDateTime(v)) fail(record, key, 'not a date-time text of the form yyyy-MM-dd[THH:mm[:ss[.f]][zone]]');
+  return v as DateTimeText;
+}
+
+/** date-time or null: null stays null; otherwise an ISO 8601 date-time text (kept as checked text). */
+export function readDateTimeOrNull(v: JsonIn, record: string, key: string): DateTimeText | null {
+  if (typeof v === 'string') return checkedDateTime(v, record, key);
   if (v === null || v === undefined) return null;
   return wrongType(record, key, 'a date-time text or null', v);
 }
 
 /** date-time: as date-time or null, and null fails. */
-export function readDateTime(v: JsonIn, record: string, key: string): Date {
-  if (typeof v === 'string') return readDateTimeText(v, record, key);
+export function readDateTime(v: JsonIn, record: string, key: string): DateTimeText {
+  if (typeof v === 'string') return checkedDateTime(v, record, key);
   return wrongType(record, key, 'a date-time text', v);
 }
 

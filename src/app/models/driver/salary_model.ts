@@ -27,7 +27,11 @@ export class Leaves {
     readNumberOrNull(j.numberOfAttendanceImpactHours, R, 'numberOfAttendanceImpactHours');
     this.numberOfAddedHours = readNumberOrNull(j.numberOfAddedHours, R, 'numberOfAddedHours');
     this.numberOfMinusHours = readNumberOrNull(j.numberOfMinusHours, R, 'numberOfMinusHours');
-    this.costOfAttendanceImpactHours = readNumberOrNull(j.costOfAttendanceImpactHours, R, 'costOfAttendanceImpactHours');
+    this.costOfAttendanceImpactHours = readNumberOrNull(
+      j.costOfAttendanceImpactHours,
+      R,
+      'costOfAttendanceImpactHours',
+    );
     readNumberOrNull(j.numberOfAttendanceImpactDays, R, 'numberOfAttendanceImpactDays');
     this.numberOfAddedDays = readNumberOrNull(j.numberOfAddedDays, R, 'numberOfAddedDays');
     this.numberOfMinusDays = readNumberOrNull(j.numberOfMinusDays, R, 'numberOfMinusDays');

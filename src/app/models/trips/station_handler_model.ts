@@ -4,6 +4,7 @@
  */
 import type { JsonObject } from '../../data/online/json_decoder';
 import {
+  dateTimeOf,
   readDateTimeOrNull,
   readInt,
   readIntOrZero,
@@ -24,7 +25,10 @@ export class StationTracker {
   readonly left: string;
   readonly createdAt: Date | null;
   readonly updatedAt: Date | null;
-  /** The object the entry was read from; null for a default entry. (A plain property, not a #field: records may sit behind reactive proxies.) */
+  /**
+   * The object the entry was read from; null for a default entry. A plain property rather than a
+   * #field, so that the record still works behind a reactive proxy.
+   */
   private readonly source: JsonObject | null;
 
   private constructor(
@@ -55,8 +59,8 @@ export class StationTracker {
       readIntOrZero(j.driver_id, R, 'driver_id'),
       readTextOrEmpty(j.enter, R, 'enter'),
       readTextOrEmpty(j.left, R, 'left'),
-      readDateTimeOrNull(j.created_at, R, 'created_at'),
-      readDateTimeOrNull(j.updated_at, R, 'updated_at'),
+      dateTimeOf(readDateTimeOrNull(j.created_at, R, 'created_at')),
+      dateTimeOf(readDateTimeOrNull(j.updated_at, R, 'updated_at')),
       j,
     );
   }

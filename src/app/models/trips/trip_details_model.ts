@@ -1,10 +1,12 @@
 /**
  * The trip details record, with the records it holds: the route with its stations, the bus, the full
  * driver and the company. `Route`, `RouteStation`, `Station`, `Name` and `Bus` are also the trip
- * record's (trip_model).
+ * record's (trip_model). Date-time keys are getters over the checked text (`DateTimeText`).
  */
 import type { JsonObject, JsonValue } from '../../data/online/json_decoder';
+import type { DateTimeText } from '../../data/online/json_readers';
 import {
+  dateTimeOf,
   readAny,
   readDateTime,
   readInt,
@@ -62,8 +64,8 @@ export class Station {
   readonly description_en: string;
   readonly deleted_at: JsonValue;
   readonly is_active: string;
-  readonly created_at: Date;
-  readonly updated_at: Date;
+  private readonly created_at_text: DateTimeText;
+  private readonly updated_at_text: DateTimeText;
 
   private constructor(j: JsonObject) {
     const R = 'Station';
@@ -77,8 +79,16 @@ export class Station {
     this.description_en = readTextOrEmpty(j.description_en, R, 'description_en');
     this.deleted_at = readAny(j.deleted_at);
     this.is_active = readText(j.is_active, R, 'is_active');
-    this.created_at = readDateTime(j.created_at, R, 'created_at');
-    this.updated_at = readDateTime(j.updated_at, R, 'updated_at');
+    this.created_at_text = readDateTime(j.created_at, R, 'created_at');
+    this.updated_at_text = readDateTime(j.updated_at, R, 'updated_at');
+  }
+
+  get created_at(): Date {
+    return dateTimeOf(this.created_at_text);
+  }
+
+  get updated_at(): Date {
+    return dateTimeOf(this.updated_at_text);
   }
 
   static fromJson(json: JsonObject): Station {
@@ -147,8 +157,8 @@ export class Route {
   readonly region_to_id: number;
   readonly active: number;
   readonly deleted_at: JsonValue;
-  readonly created_at: Date;
-  readonly updated_at: Date;
+  private readonly created_at_text: DateTimeText;
+  private readonly updated_at_text: DateTimeText;
   readonly route_stations: RouteStation[];
 
   private constructor(j: JsonObject) {
@@ -163,9 +173,17 @@ export class Route {
     this.region_to_id = readInt(j.region_to_id, R, 'region_to_id');
     this.active = readInt(j.active, R, 'active');
     this.deleted_at = readAny(j.deleted_at);
-    this.created_at = readDateTime(j.created_at, R, 'created_at');
-    this.updated_at = readDateTime(j.updated_at, R, 'updated_at');
+    this.created_at_text = readDateTime(j.created_at, R, 'created_at');
+    this.updated_at_text = readDateTime(j.updated_at, R, 'updated_at');
     this.route_stations = readListOfRecords(j.route_stations, R, 'route_stations', RouteStation.fromJson);
+  }
+
+  get created_at(): Date {
+    return dateTimeOf(this.created_at_text);
+  }
+
+  get updated_at(): Date {
+    return dateTimeOf(this.updated_at_text);
   }
 
   static fromJson(json: JsonObject): Route {
@@ -258,8 +276,8 @@ export class Company {
   readonly admin_id: number;
   readonly active: number;
   readonly deleted_at: JsonValue;
-  readonly created_at: Date;
-  readonly updated_at: Date;
+  private readonly created_at_text: DateTimeText;
+  private readonly updated_at_text: DateTimeText;
 
   private constructor(j: JsonObject) {
     const R = 'Company';
@@ -284,8 +302,16 @@ export class Company {
     this.admin_id = readInt(j.admin_id, R, 'admin_id');
     this.active = readInt(j.active, R, 'active');
     this.deleted_at = readAny(j.deleted_at);
-    this.created_at = readDateTime(j.created_at, R, 'created_at');
-    this.updated_at = readDateTime(j.updated_at, R, 'updated_at');
+    this.created_at_text = readDateTime(j.created_at, R, 'created_at');
+    this.updated_at_text = readDateTime(j.updated_at, R, 'updated_at');
+  }
+
+  get created_at(): Date {
+    return dateTimeOf(this.created_at_text);
+  }
+
+  get updated_at(): Date {
+    return dateTimeOf(this.updated_at_text);
   }
 
   static fromJson(json: JsonObject): Company {
@@ -350,8 +376,8 @@ export class Driver {
   readonly percentage: JsonValue;
   readonly manager: JsonValue;
   readonly deleted_at: JsonValue;
-  readonly created_at: Date;
-  readonly updated_at: Date;
+  private readonly created_at_text: DateTimeText;
+  private readonly updated_at_text: DateTimeText;
 
   private constructor(j: JsonObject) {
     const R = 'Driver';
@@ -382,8 +408,16 @@ export class Driver {
     this.percentage = readAny(j.percentage);
     this.manager = readAny(j.manager);
     this.deleted_at = readAny(j.deleted_at);
-    this.created_at = readDateTime(j.created_at, R, 'created_at');
-    this.updated_at = readDateTime(j.updated_at, R, 'updated_at');
+    this.created_at_text = readDateTime(j.created_at, R, 'created_at');
+    this.updated_at_text = readDateTime(j.updated_at, R, 'updated_at');
+  }
+
+  get created_at(): Date {
+    return dateTimeOf(this.created_at_text);
+  }
+
+  get updated_at(): Date {
+    return dateTimeOf(this.updated_at_text);
   }
 
   static fromJson(json: JsonObject): Driver {

@@ -2,10 +2,14 @@
  * The trip row that the trip record and the trip details record share: the server's trip columns up to
  * "ended", read and written the same way by both, except "komsyon_line", whose read rule and written form
  * each record gives.
+ *
+ * Date-time keys are kept as their checked text and read as a new `Date` by a getter of the same name
+ * (`DateTimeText`).
  */
-import type { JsonIn } from '../../data/online/json_readers';
+import type { DateTimeText, JsonIn } from '../../data/online/json_readers';
 import {
   calendarDateText,
+  dateTimeOf,
   readAny,
   readDateTimeOrNull,
   readIntOrNull,
@@ -17,11 +21,11 @@ import type { JsonObject, JsonValue } from '../../data/online/json_decoder';
 export abstract class TripRow<K> {
   readonly id: number | null;
   readonly history_excel_id: number | null;
-  readonly arrival_date: Date | null;
+  private readonly arrival_date_text: DateTimeText | null;
   readonly arrival_time: string | null;
-  readonly departure_date: Date | null;
-  readonly client_date: Date | null;
-  readonly supplier_date: Date | null;
+  private readonly departure_date_text: DateTimeText | null;
+  private readonly client_date_text: DateTimeText | null;
+  private readonly supplier_date_text: DateTimeText | null;
   readonly trip_type: number | null;
   readonly departure_time: string | null;
   readonly route_id: number | null;
@@ -73,8 +77,8 @@ export abstract class TripRow<K> {
   readonly admin_id: number | null;
   readonly active: JsonValue;
   readonly deleted_at: JsonValue;
-  readonly created_at: Date | null;
-  readonly updated_at: Date | null;
+  private readonly created_at_text: DateTimeText | null;
+  private readonly updated_at_text: DateTimeText | null;
   readonly started: JsonValue;
   readonly ended: JsonValue;
 
@@ -85,11 +89,11 @@ export abstract class TripRow<K> {
   ) {
     this.id = readIntOrNull(j.id, R, 'id');
     this.history_excel_id = readIntOrNull(j.history_excel_id, R, 'history_excel_id');
-    this.arrival_date = readDateTimeOrNull(j.arrival_date, R, 'arrival_date');
+    this.arrival_date_text = readDateTimeOrNull(j.arrival_date, R, 'arrival_date');
     this.arrival_time = readTextOrNull(j.arrival_time, R, 'arrival_time');
-    this.departure_date = readDateTimeOrNull(j.departure_date, R, 'departure_date');
-    this.client_date = readDateTimeOrNull(j.client_date, R, 'client_date');
-    this.supplier_date = readDateTimeOrNull(j.supplier_date, R, 'supplier_date');
+    this.departure_date_text = readDateTimeOrNull(j.departure_date, R, 'departure_date');
+    this.client_date_text = readDateTimeOrNull(j.client_date, R, 'client_date');
+    this.supplier_date_text = readDateTimeOrNull(j.supplier_date, R, 'supplier_date');
     this.trip_type = readIntOrNull(j.trip_type, R, 'trip_type');
     this.departure_time = readTextOrNull(j.departure_time, R, 'departure_time');
     this.route_id = readIntOrNull(j.route_id, R, 'route_id');
@@ -141,10 +145,34 @@ export abstract class TripRow<K> {
     this.admin_id = readIntOrNull(j.admin_id, R, 'admin_id');
     this.active = readAny(j.active);
     this.deleted_at = readAny(j.deleted_at);
-    this.created_at = readDateTimeOrNull(j.created_at, R, 'created_at');
-    this.updated_at = readDateTimeOrNull(j.updated_at, R, 'updated_at');
+    this.created_at_text = readDateTimeOrNull(j.created_at, R, 'created_at');
+    this.updated_at_text = readDateTimeOrNull(j.updated_at, R, 'updated_at');
     this.started = readAny(j.started);
     this.ended = readAny(j.ended);
+  }
+
+  get arrival_date(): Date | null {
+    return dateTimeOf(this.arrival_date_text);
+  }
+
+  get departure_date(): Date | null {
+    return dateTimeOf(this.departure_date_text);
+  }
+
+  get client_date(): Date | null {
+    return dateTimeOf(this.client_date_text);
+  }
+
+  get supplier_date(): Date | null {
+    return dateTimeOf(this.supplier_date_text);
+  }
+
+  get created_at(): Date | null {
+    return dateTimeOf(this.created_at_text);
+  }
+
+  get updated_at(): Date | null {
+    return dateTimeOf(this.updated_at_text);
   }
 
   /** "komsyon_line" as the record writes it. */
