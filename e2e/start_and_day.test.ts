@@ -161,3 +161,30 @@ test('every position update reaches the server once per trip of today', async ({
   expect(buses.map((b) => b.bus_id)).toEqual(todays.map((t) => t.bus_id).sort((a, b) => (a ?? 0) - (b ?? 0)));
   db.close();
 });
+
+test('pull to refresh reloads the trips; a failed reload keeps the list and says why', async ({ page, server }) => {
+  await signIn(page, server);
+  const cards = page.locator('.trip-card');
+  const shown = await cards.count();
+  expect(shown).toBeGreaterThan(0);
+  const cdp = await page.context().newCDPSession(page);
+  const pull = async (): Promise<void> => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 220 }] });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 220 + i * 25 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+
+  const reload = page.waitForRequest((r) => r.url().endsWith('/api/trips'));
+  await pull();
+  await reload;
+  await expect(cards).toHaveCount(shown);
+
+  await page.route('**/api/trips', (route) => route.abort('connectionrefused'));
+  // The pull indicator finishes retracting before it takes another pull.
+  await page.waitForTimeout(800);
+  await pull();
+  await expect(page.getByRole('alert').filter({ hasText: 'تعذر الاتصال بالخادم' })).toBeVisible();
+  await expect(cards).toHaveCount(shown);
+});
