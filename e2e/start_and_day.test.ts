@@ -188,3 +188,12 @@ test('pull to refresh reloads the trips; a failed reload keeps the list and says
   await expect(page.getByRole('alert').filter({ hasText: 'تعذر الاتصال بالخادم' })).toBeVisible();
   await expect(cards).toHaveCount(shown);
 });
+
+test('the reporting line says so when location is refused', async ({ browser, server }) => {
+  const context = await browser.newContext({ permissions: [], viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await signIn(page, server);
+  await expect(page.getByRole('status')).toHaveAttribute('data-state', 'denied');
+  await expect(page.getByRole('status')).toContainText('لم يُسمح بتحديد الموقع');
+  await context.close();
+});
