@@ -72,7 +72,8 @@ test('a number typed with its leading 0 is sent unchanged; a refused sign-in sho
   await dialogs.last().getByRole('button', { name: 'Cancel' }).click();
   await expect(dialogs).toHaveCount(0);
   await page.getByLabel('Password').fill(DRIVER1.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  // A double tap signs in once.
+  await page.getByRole('button', { name: 'Sign in' }).dblclick();
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
   expect(logins.map((body) => (JSON.parse(body) as { phone: string }).phone)).toEqual([DRIVER1.phone, DRIVER1.phone]);
 });
