@@ -5,6 +5,22 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+/**
+ * The bundled font is used when it is at hand for the first layout: always in the installed app and
+ * on every later start on the web (from the cache). On a first visit over the network the system
+ * font stays, rather than every text being shaped and laid out a second time when the font arrives,
+ * which costs a slow phone a quarter of a second of blocked screen.
+ */
+function fontDisplayOptional(): Plugin {
+  return {
+    name: 'norvessa-font-display',
+    transform(code, id) {
+      if (id.includes('@fontsource') && id.endsWith('.css')) return code.replace(/font-display:\s*swap/g, 'font-display: optional');
+      return null;
+    },
+  };
+}
+
 /** Writes .br and .gz beside every text file of the build, for servers that send them as they are. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -36,6 +52,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls } }),
     // The RTL stylesheet is imported by hand in main.ts; no Sass variables are used.
     quasar({ sassVariables: false }),
+    fontDisplayOptional(),
     precompress(),
   ],
   build: {

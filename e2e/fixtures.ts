@@ -102,6 +102,15 @@ export const test = base.extend<{ server: RunningServer }>({
     await use(server);
     await stop();
   },
+  page: async ({ page, server }, use) => {
+    if (process.env.SCREENSHOTS === '1') {
+      // The pictures show the app as a driver sees it from the second start on: with the bundled
+      // font already in the cache (a first visit over the network keeps the system font).
+      await page.goto(server.url);
+      await page.evaluate(() => Promise.all([document.fonts.load('16px "Cairo Variable"', 'A'), document.fonts.load('16px "Cairo Variable"', 'ع')]));
+    }
+    await use(page);
+  },
 });
 
 export { expect };

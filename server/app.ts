@@ -6,7 +6,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import fastifySwagger from '@fastify/swagger';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db';
@@ -159,10 +160,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
-    // The page itself, read once: it names the hashed files of this build.
-    const page = readFileSync(resolve(staticDir, 'index.html'));
+    // The page names the hashed files of the current build, so it is read afresh for each start.
+    const page = resolve(staticDir, 'index.html');
     app.get('/', { schema: { hide: true } }, async (_request, reply) =>
-      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page),
+      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(await readFile(page)),
     );
   } else {
     app.get('/', { schema: { hide: true } }, async (_request, reply) =>

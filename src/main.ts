@@ -2,9 +2,8 @@ import { createApp } from 'vue';
 import { Quasar, Notify } from 'quasar';
 import langAr from 'quasar/lang/ar';
 import quasarStyles from 'quasar/dist/quasar.rtl.prod.css?url';
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/600.css';
-import '@fontsource/cairo/700.css';
+// One variable font file per script covers every weight the styles use.
+import '@fontsource-variable/cairo/wght.css';
 import './app/core/constants/app.css';
 import MyApp from './app/my_app.vue';
 import { platform } from './app/core/platform';
