@@ -27,7 +27,7 @@ function readMessage(body: JsonObject): string {
 }
 
 /** Reads "status" and requires a boolean; anything else is an unusable answer. */
-export function envelopeStatus(response: ApiResponse): { status: boolean; body: JsonObject } {
+function envelopeStatus(response: ApiResponse): { status: boolean; body: JsonObject } {
   const body = envelopeObject(response);
   const status = body['status'];
   if (typeof status !== 'boolean') throw new AnswerError('envelope', 'the answer\'s "status" is not a boolean');
