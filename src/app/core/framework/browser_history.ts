@@ -26,7 +26,7 @@ export function connectBrowserHistory(nav: Navigator, win: Window = window): voi
       return;
     }
     guarded = false;
-    nav.back();
+    nav.systemBack();
     sync(nav.stack.value.length);
   });
 

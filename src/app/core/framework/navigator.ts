@@ -106,6 +106,33 @@ export class Navigator {
     this.push({ kind: 'dialog', id: this.nextId++, component: markRaw(component), props, dismissible });
   }
 
+  private backInterceptors: Array<() => boolean> = [];
+
+  /**
+   * Lets something drawn over the top entry outside the stack (the side panel) take the next back:
+   * the newest interceptor is asked first and returns true when it handled the back itself.
+   * Returns the removal.
+   */
+  interceptBack(handler: () => boolean): () => void {
+    this.backInterceptors.push(handler);
+    return () => {
+      this.backInterceptors = this.backInterceptors.filter((h) => h !== handler);
+    };
+  }
+
+  /**
+   * Back as the system's back button means it: an interceptor first, then the topmost entry.
+   * Returns false when there was nothing to close (the root), so the caller may leave the app.
+   */
+  systemBack(): boolean {
+    for (let i = this.backInterceptors.length - 1; i >= 0; i--) {
+      if (this.backInterceptors[i]()) return true;
+    }
+    if (this.stack.value.length <= 1) return false;
+    this.back();
+    return true;
+  }
+
   /** Pops the topmost entry, which may be a dialog. Does nothing on the last entry. */
   back(): void {
     const stack = this.stack.value;
