@@ -6,7 +6,7 @@ import quasarStyles from 'quasar/dist/quasar.rtl.prod.css?url';
 import '@fontsource-variable/cairo/wght.css';
 import './app/core/constants/app.css';
 import MyApp from './app/my_app.vue';
-import { platform } from './app/core/platform';
+import { platform, selectPlatform } from './app/core/platform';
 import { startApp } from './app/start';
 import { notices } from './app/core/functions/notice';
 import { iconSet } from './app/core/constants/icon_set';
@@ -27,6 +27,12 @@ function loadToolkitStyles(): Promise<void> {
 }
 
 async function openStore(): Promise<void> {
+  try {
+    // In a phone shell the phone's own services (its credential store first) replace the web's.
+    await selectPlatform();
+  } catch (error) {
+    console.error(`phone services unavailable, the web's are used: ${String((error as { message?: unknown } | null)?.message ?? error)}`);
+  }
   try {
     await platform.keyValueStore.init();
   } catch {
