@@ -88,3 +88,18 @@ test('in the Android shell: credentials in the phone’s store, positions sent b
   await expect.poll(() => android.callsOf('App', 'minimizeApp').length).toBe(1);
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
 });
+
+test('on the web the phone’s code and plugins are never loaded', async ({ page, server }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await page.goto(server.url);
+  await page.getByLabel('Phone').fill(DRIVER1.typed);
+  await page.getByLabel('Password').fill(DRIVER1.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'آخر إرسال لموقع الحافلة' })).toBeVisible();
+  expect(scripts.length).toBeGreaterThan(1);
+  expect(scripts.filter((s) => /native|background_sending/.test(s))).toEqual([]);
+  expect(await page.evaluate(() => 'androidBridge' in window)).toBe(false);
+});
