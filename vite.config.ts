@@ -4,6 +4,7 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { contentSecurityPolicyPlugin } from './build/content_security_policy';
 
 /**
  * The bundled font is used when it is at hand for the first layout: always in the installed app and
@@ -53,6 +54,7 @@ export default defineConfig({
     // The RTL stylesheet is imported by hand in main.ts; no Sass variables are used.
     quasar({ sassVariables: false }),
     fontDisplayOptional(),
+    contentSecurityPolicyPlugin(),
     precompress(),
   ],
   build: {

@@ -14,54 +14,16 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
+import { NAVY, logoSvg } from './logo_svg';
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'images');
 
-const NAVY = '#113251';
-const AMBER = '#FBB804';
 const RED = '#F44336';
 const GREEN = '#4CAF50';
 
 type Rgba = [number, number, number, number];
 
 // ---------------------------------------------------------------- drawings
-
-function logoSvg(): string {
-  // 300 × 300; shown 100 units high, so every stroke is at least ~3 px wide at 1×.
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">
-  <defs>
-    <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#1A4570"/><stop offset="1" stop-color="${NAVY}"/>
-    </linearGradient>
-    <clipPath id="glass"><rect x="100" y="98" width="100" height="58" rx="9"/></clipPath>
-  </defs>
-  <rect x="6" y="6" width="288" height="288" rx="68" fill="url(#bg)"/>
-  <!-- mirrors -->
-  <path d="M90 104 H80 a6 6 0 0 0 -6 6 V124" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round"/>
-  <path d="M210 104 H220 a6 6 0 0 1 6 6 V124" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round"/>
-  <rect x="67" y="118" width="14" height="28" rx="5" fill="#fff"/>
-  <rect x="219" y="118" width="14" height="28" rx="5" fill="#fff"/>
-  <!-- body -->
-  <rect x="86" y="56" width="128" height="152" rx="24" fill="#fff"/>
-  <!-- destination sign -->
-  <rect x="106" y="70" width="88" height="16" rx="6" fill="${AMBER}"/>
-  <!-- windscreen with a soft reflection -->
-  <rect x="100" y="98" width="100" height="58" rx="9" fill="${NAVY}"/>
-  <g clip-path="url(#glass)">
-    <path d="M150 98 L176 98 L140 156 L114 156 Z" fill="#fff" opacity="0.12"/>
-    <path d="M184 98 L194 98 L158 156 L148 156 Z" fill="#fff" opacity="0.08"/>
-  </g>
-  <!-- headlights and grille -->
-  <circle cx="113" cy="181" r="10" fill="${NAVY}"/>
-  <circle cx="187" cy="181" r="10" fill="${NAVY}"/>
-  <rect x="133" y="176" width="34" height="10" rx="5" fill="${NAVY}"/>
-  <!-- bumper -->
-  <rect x="80" y="214" width="140" height="14" rx="7" fill="#fff"/>
-  <!-- wheels -->
-  <rect x="98" y="226" width="26" height="24" rx="7" fill="#fff"/>
-  <rect x="176" y="226" width="26" height="24" rx="7" fill="#fff"/>
-</svg>`;
-}
 
 function notFoundSvg(): string {
   // 400 × 400: a clipboard with empty rows and a magnifier that finds nothing.

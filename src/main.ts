@@ -6,7 +6,7 @@ import quasarStyles from 'quasar/dist/quasar.rtl.prod.css?url';
 import '@fontsource-variable/cairo/wght.css';
 import './app/core/constants/app.css';
 import MyApp from './app/my_app.vue';
-import { platform } from './app/core/platform';
+import { platform, selectPlatform } from './app/core/platform';
 import { startApp } from './app/start';
 import { notices } from './app/core/functions/notice';
 import { iconSet } from './app/core/constants/icon_set';
@@ -28,6 +28,12 @@ function loadToolkitStyles(): Promise<void> {
 
 async function openStore(): Promise<void> {
   try {
+    // In a phone shell the phone's own services (its credential store first) replace the web's.
+    await selectPlatform();
+  } catch (error) {
+    console.error(`phone services unavailable, the web's are used: ${String((error as { message?: unknown } | null)?.message ?? error)}`);
+  }
+  try {
     await platform.keyValueStore.init();
   } catch {
     // Without a usable store the app still starts; nothing can be restored and the login opens.
@@ -41,8 +47,10 @@ async function main(): Promise<void> {
     Notify.create({ message, position: 'bottom', timeout: 4000, classes: 'app-notice', attrs: { role: 'alert' } });
   };
   startApp();
+  // The back button belongs to the app's navigator (start.ts); the toolkit's own handler for the
+  // phone shells would go back in the browser history as well, past the app's first page.
   createApp(MyApp)
-    .use(Quasar, { plugins: { Notify }, lang: langAr, iconSet, config: { brand: { primary: '#673AB7', secondary: '#673AB7' } } })
+    .use(Quasar, { plugins: { Notify }, lang: langAr, iconSet, config: { brand: { primary: '#673AB7', secondary: '#673AB7' }, capacitor: { backButton: false } } })
     .mount('#app');
 }
 

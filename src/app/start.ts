@@ -1,4 +1,5 @@
 import { connectBrowserHistory, navigator } from './core/framework';
+import { platform } from './core/platform';
 import SplashScreen from './core/widgets/splash_screen.vue';
 import { AppPages } from './routes/app_pages';
 
@@ -8,4 +9,11 @@ export function startApp(): void {
   navigator.setRoutes(AppPages.routes);
   navigator.toScreen(SplashScreen);
   connectBrowserHistory(navigator);
+  // Android's back button: close what is on top (side panel, dialog, screen); at the root, leave the
+  // app to the background, as the phone's own apps do.
+  platform.lifecycle.onBack(() => {
+    if (!navigator.systemBack()) {
+      void platform.lifecycle.minimize().catch((error: unknown) => console.error(`the app could not leave to the background: ${String(error)}`));
+    }
+  });
 }

@@ -8,6 +8,7 @@ import { WebPhoneCaller } from './phone_caller';
 import { WebUrlLauncher } from './url_launcher';
 import { WebNetworkState, type NetworkState } from './network_state';
 import { WebAppLifecycle, type AppLifecycle } from './app_lifecycle';
+import type { BackgroundHttp } from './background_http';
 
 export type { KeyValueStore } from './key_value_store';
 export type { LocationService, LocationSubscription, PositionUpdate, LocationFailure } from './location_service';
@@ -15,6 +16,7 @@ export type { PhoneCaller } from './phone_caller';
 export type { UrlLauncher } from './url_launcher';
 export type { NetworkState } from './network_state';
 export type { AppLifecycle } from './app_lifecycle';
+export type { BackgroundHttp, PreparedRequest, RawAnswer } from './background_http';
 
 export interface Platform {
   keyValueStore: KeyValueStore;
@@ -23,6 +25,8 @@ export interface Platform {
   phoneCaller: PhoneCaller;
   network: NetworkState;
   lifecycle: AppLifecycle;
+  /** Sends the requests that must go out while the app is in the background; none on the web. */
+  backgroundHttp: BackgroundHttp | null;
 }
 
 /** The device services the app uses. Tests replace members with fakes. */
@@ -33,4 +37,23 @@ export const platform: Platform = {
   phoneCaller: new WebPhoneCaller(),
   network: new WebNetworkState(),
   lifecycle: new WebAppLifecycle(),
+  backgroundHttp: null,
 };
+
+export type PlatformName = 'web' | 'android' | 'ios';
+
+/**
+ * Puts the phone's own services in place when the app runs in one of the phone shells, before
+ * anything uses them (the entry point waits for it). A shell sets up its bridge, `Capacitor` on the
+ * page's global object, before any script of the page runs; without it this is the web, and nothing
+ * more is loaded. With it, Capacitor itself says which platform this is.
+ */
+export async function selectPlatform(win: { Capacitor?: unknown } = globalThis as { Capacitor?: unknown }): Promise<PlatformName> {
+  if (!win.Capacitor) return 'web';
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform()) return 'web';
+  const name = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  const { nativePlatform } = await import('./native_platform');
+  Object.assign(platform, nativePlatform(name));
+  return name;
+}

@@ -1,9 +1,15 @@
 import { settings } from '../../core/constants/settings';
+import { platform } from '../../core/platform';
 import { decodeJson, type JsonValue } from './json_decoder';
 import { AnswerError, TransportError } from './errors';
 
 export type QueryParams = Record<string, string | number | boolean>;
 export type RequestBody = Record<string, string | number | boolean | null>;
+/**
+ * How a request leaves: from the page, or (for work that goes on while the app is in the background)
+ * through the platform's background sender where it has one, else from the page as well.
+ */
+export type Sending = 'page' | 'background';
 
 /** What a request operation returns: the status (never consulted by the callers) and the body. */
 export interface ApiResponse {
@@ -13,7 +19,7 @@ export interface ApiResponse {
   readonly isJson: boolean;
 }
 
-function isJsonType(contentType: string | null): boolean {
+export function isJsonType(contentType: string | null): boolean {
   if (!contentType) return false;
   const type = contentType.split(';')[0].trim().toLowerCase();
   return type === 'application/json' || type.endsWith('+json');
@@ -29,11 +35,17 @@ export class HttpClient {
     private readonly headers: Readonly<Record<string, string>> = {},
   ) {}
 
-  async request(method: 'GET' | 'POST' | 'PUT', path: string, params?: QueryParams, body?: RequestBody): Promise<ApiResponse> {
+  async request(method: 'GET' | 'POST' | 'PUT', path: string, params?: QueryParams, body?: RequestBody, sending: Sending = 'page'): Promise<ApiResponse> {
     const url = new URL(path, this.baseUrl);
     if (params) for (const [key, value] of Object.entries(params)) url.searchParams.append(key, String(value));
     const headers: Record<string, string> = { Accept: 'application/json', ...this.headers };
     if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    const background = sending === 'background' ? platform.backgroundHttp : null;
+    if (background) {
+      // Only the phone shells have a background sender; the web never loads this part.
+      const { sendOutsidePage } = await import('./background_sending');
+      return await sendOutsidePage(background, method, url, headers, body);
+    }
 
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(), settings.requestTimeoutMs);
@@ -115,8 +127,8 @@ export class ApiRequest {
   }
 
   /** PUT with a JSON body; carries the token when asked and a driver is signed in. */
-  static async putRequest(body: RequestBody, path: string, requiredToken = false): Promise<ApiResponse> {
-    return await ApiRequest.pick(requiredToken, 'PUT', path).request('PUT', path, undefined, body);
+  static async putRequest(body: RequestBody, path: string, requiredToken = false, sending: Sending = 'page'): Promise<ApiResponse> {
+    return await ApiRequest.pick(requiredToken, 'PUT', path).request('PUT', path, undefined, body, sending);
   }
 
   private static pick(token: boolean, method: string, path: string): HttpClient {

@@ -111,7 +111,8 @@ export class dataParser {
 
   /** Reports the bus position; the numbers go out unchanged. */
   async updateBusLocation(busId: number, lat: number, lng: number): Promise<ReportOutcome> {
-    const response = await ApiRequest.putRequest({ lat, lng }, endPoints.busLocation(busId), true);
+    // Reports go on while the app is in the background, where the phone holds back the page's requests.
+    const response = await ApiRequest.putRequest({ lat, lng }, endPoints.busLocation(busId), true, 'background');
     const body = asObject(response.body);
     return body && body['status'] === true ? 'delivered' : 'refused';
   }

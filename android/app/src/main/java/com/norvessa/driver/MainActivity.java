@@ -1,0 +1,5 @@
+package com.norvessa.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,42 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The phone shells (android/, ios/) around the built web app. `npm run build:native` builds the app
+ * for them and copies it in; see "Phone builds" in the README.
+ */
+const config: CapacitorConfig = {
+  appId: 'com.norvessa.driver',
+  appName: 'Norvessa Driver',
+  webDir: 'dist',
+  // The web's location plugin is not part of the shells: they use the background location plugin.
+  includePlugins: [
+    '@aparajita/capacitor-secure-storage',
+    '@capacitor-community/background-geolocation',
+    '@capacitor/app',
+    '@capacitor/network',
+  ],
+  // Plugin calls carry the stored password; the bridge must not copy them to the device log.
+  loggingBehavior: 'none',
+  server: {
+    // The app is served from the shell itself (no remote URL, no navigation to other hosts):
+    // https://localhost on Android, capacitor://localhost on iOS.
+    androidScheme: 'https',
+    iosScheme: 'capacitor',
+    hostname: 'localhost',
+    cleartext: false,
+  },
+  android: {
+    // The background location plugin needs the older bridge, or updates stop after five minutes in
+    // the background.
+    useLegacyBridge: true,
+    allowMixedContent: false,
+  },
+  plugins: {
+    // The page's own fetch stays the browser's; only position reports go through native HTTP,
+    // chosen by the app per request.
+    CapacitorHttp: { enabled: false },
+    CapacitorCookies: { enabled: false },
+  },
+};
+
+export default config;
