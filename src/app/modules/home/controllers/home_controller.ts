@@ -116,9 +116,13 @@ export class HomeController extends Controller {
     super();
     // When the day changes while the driver looks at today, the strip moves on with it; a driver who
     // chose another day keeps it.
-    this.stopFollowingDay = watch(clock.today, (_today, before) => {
-      if (isSameDate(this.selectedDate.value, before)) this.selectedDate.value = clock.now();
-    });
+    this.stopFollowingDay = watch(
+      clock.today,
+      (_today, before) => {
+        if (isSameDate(this.selectedDate.value, before)) this.selectedDate.value = clock.now();
+      },
+      { flush: 'sync' },
+    );
   }
 
   override onInit(): void {
