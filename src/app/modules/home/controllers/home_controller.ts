@@ -102,9 +102,7 @@ export class HomeController extends Controller {
   private readonly reporter = new PositionReporter(
     (busId, latitude, longitude) => new dataParser().updateBusLocation(busId, latitude, longitude),
     (busId) => this.reportedBuses.value.set.has(busId),
-    (outcome) => {
-      this.reporting.value = outcome === 'delivered' ? { kind: 'delivered', at: clock.now() } : { kind: 'failing' };
-    },
+    (outcome) => this.setReporting(outcome === 'delivered' ? { kind: 'delivered', at: clock.now() } : { kind: 'failing' }),
   );
 
   private subscription: LocationSubscription | null = null;
@@ -178,15 +176,23 @@ export class HomeController extends Controller {
       if (this.reporting.value.kind === 'starting') this.reporting.value = { kind: 'waiting' };
       const subscription = await platform.location.watch(
         (update) => this.onPosition(update),
-        (failure) => {
-          this.reporting.value = { kind: failure };
-        },
+        (failure) => this.setReporting({ kind: failure }),
       );
       if (this.closed) void subscription.stop().catch(() => undefined);
       else this.subscription = subscription;
     } finally {
       this.subscribing = false;
     }
+  }
+
+  /** Sets the reporting state when what the line shows changes (its kind, or the minute of the last report). */
+  private setReporting(next: ReportingState): void {
+    const shown = this.reporting.value;
+    if (shown.kind === next.kind) {
+      if (shown.kind !== 'delivered' || next.kind !== 'delivered') return;
+      if (Math.floor(shown.at.getTime() / 60_000) === Math.floor(next.at.getTime() / 60_000)) return;
+    }
+    this.reporting.value = next;
   }
 
   /** The trips shown for the chosen day. */
@@ -200,7 +206,7 @@ export class HomeController extends Controller {
     this.position.value = new MapPosition(latitude, longitude);
     const { buses } = this.reportedBuses.value;
     if (buses.length === 0) {
-      if (this.reporting.value.kind !== 'delivered') this.reporting.value = { kind: 'no-trips' };
+      if (this.reporting.value.kind !== 'delivered') this.setReporting({ kind: 'no-trips' });
       return;
     }
     this.reporter.report(buses, latitude, longitude);

@@ -9,7 +9,7 @@ const day = (offset: number): string => format(addDays(today, offset), 'yyyy-MM-
 const trip = (json: JsonObject): TripModel => TripModel.fromJson(json);
 
 describe('reported buses', () => {
-  it.each([
+  it.each<{ name: string; trips: JsonObject[]; buses: number[] }>([
     {
       name: 'none under way: today\'s trips not ended, once per bus, a trip without a bus under 0',
       trips: [
