@@ -152,7 +152,7 @@ describe('one operation at a time', () => {
     await tick(40);
     // The change waits for the sign-in's answer.
     expect(paths()).toEqual(['driver-login']);
-    expect((await profile)?.name).toBe('سائق');
+    expect((await profile).driver?.name).toBe('سائق');
     await change;
     expect(paths()).toEqual(['driver-login', 'change-password']);
     expect(tokenOf(server.requests[1])).toBe('t2');
@@ -187,7 +187,7 @@ describe('one operation at a time', () => {
     // Sign-out does not wait for the sign-in under way.
     expect(await session.signOut()).toBe(true);
     expect(stack()).toEqual(['/login']);
-    expect(await profile).toBeNull();
+    expect(await profile).toEqual({ driver: null, notice: null });
     await tick(20);
     expect(stack()).toEqual(['/login']);
     expect(ApiRequest.clientWithToken).toBeNull();

@@ -45,6 +45,12 @@ export type RestoreOutcome =
   /** signed out meanwhile: nothing was changed */
   | { kind: 'stale' };
 
+/** The settings panel's sign-in: the driver record, or what to tell the driver when there is none. */
+export interface ProfileOutcome {
+  readonly driver: DriverModel | null;
+  readonly notice: string | null;
+}
+
 /** What became of a sign-in on the login screen. */
 export type SignInOutcome = 'home' | 'refused' | 'stale';
 
@@ -160,23 +166,24 @@ export class Session {
 
   /**
    * The settings panel's sign-in with the stored credentials (a missing entry counts as empty text),
-   * for its header: answers the driver record, or null when the server refused (its dialog shows) or
-   * gave no usable answer. It never signs the driver out and never removes the stored entries.
+   * for its header: answers the driver record; or, with no record, what to tell the driver when the
+   * server judged nothing (null after a refusal, whose dialog shows). It never signs the driver out and
+   * never removes the stored entries.
    */
-  profile(): Promise<DriverModel | null> {
-    return this.run<DriverModel | null>(null, async (current) => {
-      if (this.storeBroken) return null;
-      const stored = await this.readStored();
-      if (stored === null) return null;
+  profile(): Promise<ProfileOutcome> {
+    return this.run<ProfileOutcome>({ driver: null, notice: null }, async (current) => {
+      const stored = this.storeBroken ? null : await this.readStored();
+      if (stored === null) return { driver: null, notice: STORE_UNAVAILABLE };
       try {
         const driver = await new dataParser().getDriver(withLeadingZero(stored.email ?? ''), noop, stored.password ?? '', () => {
           if (!current()) throw new Stale();
         });
-        if (driver === null || !current()) return null;
+        if (driver === null || !current()) return { driver: null, notice: null };
         ApiRequest.createTokenClient(driver.token);
-        return driver;
-      } catch {
-        return null;
+        return { driver, notice: null };
+      } catch (error) {
+        if (error instanceof Stale || !current()) return { driver: null, notice: null };
+        return { driver: null, notice: failureNotice(error) };
       }
     });
   }

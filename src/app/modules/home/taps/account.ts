@@ -5,15 +5,15 @@
 import { notify } from '../../../core/functions/notice';
 import { failureNotice } from '../../../data/online/errors';
 import { areYouSure } from '../../../data/online/state_handler';
-import type { DriverModel } from '../../../models/driver/driver_model';
-import { session } from '../../../services/session';
+import { session, type ProfileOutcome } from '../../../services/session';
 
 /**
  * Signs in with the stored credentials (a missing entry counts as empty text, the phone number gets
- * its leading "0") and answers the driver record, or null when the server refused (its error dialog
- * is shown) or gave no usable answer. A failure never signs the driver out.
+ * its leading "0") and answers the driver record, or none: after a refusal (its error dialog is shown),
+ * or with the notice of what happened when the server judged nothing. A failure never signs the
+ * driver out.
  */
-export function loadProfile(): Promise<DriverModel | null> {
+export function loadProfile(): Promise<ProfileOutcome> {
   return session.profile();
 }
 
