@@ -108,6 +108,17 @@ test('a driver looking at another day keeps it at midnight; the day is read agai
   await expect(page.locator('[data-trip-id="1008"]')).toBeVisible();
 });
 
+test('a trip of tomorrow opens for work at midnight while its screen is open', async ({ page, server }) => {
+  const today = new Date();
+  await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 58) });
+  await signIn(page, server);
+  await page.locator(`[data-day="${dayText(1)}"]`).click();
+  await page.locator('[data-trip-id="1005"]').click();
+  await expect(tripScreen(page).getByText('الرحلة غير متاحة للتعديل')).toBeVisible();
+  await page.clock.fastForward('05:00');
+  await expect(tripScreen(page).getByRole('button', { name: 'بدأ الرحلة', exact: true })).toBeVisible();
+});
+
 test('the position goes to the bus of the trip under way only, never to an ended trip\'s, once per bus', async ({ page, server, context }) => {
   // 1004 (bus 12) has ended before the app starts.
   await callApi(server, 'started-trip/1004');
