@@ -2,9 +2,9 @@
  * Position reports of the built app in Chromium, against the reference server:
  * - PUTs per position update for the demo driver, with nothing started, with trip 1003 under way, and
  *   with 1003 ended (the trips' progress set on the server before the app starts);
- * - with 2,000 trips (about 286 on each of seven days, on 5 buses), PUTs per update and the main thread's
- *   time per update (Chromium's TaskDuration and ScriptDuration from the update until its reports have
- *   gone out; the requests are answered by the page, so the figure is the app's own work).
+ * - with 2,000 trips (about 286 on each of seven days, on 5 buses), PUTs per update and the CPU time of
+ *   the page's main thread per update (Chromium's ThreadTime, and ScriptDuration, from the update until
+ *   its reports have gone out, the browser's own work for each request included).
  *
  * - in Node, the app's own work per update at 2,000 trips without any request: working out the buses
  *   (done once per list or day) and handing one update to the reporter, beside the filter over every
@@ -37,11 +37,14 @@ async function signInUi(page: Page, base: string): Promise<void> {
   await page.getByRole('heading', { name: 'جدول الرحلات' }).waitFor();
 }
 
-/** The main thread's busy time so far (ms): all tasks, and script alone. */
+/**
+ * The renderer's main thread so far (ms): its CPU time (ThreadTime, which other processes on a busy
+ * machine do not inflate), and the time spent in script.
+ */
 async function busy(cdp: Cdp): Promise<{ task: number; script: number }> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   const value = (name: string): number => metrics.find((m) => m.name === name)?.value ?? 0;
-  return { task: value('TaskDuration') * 1000, script: value('ScriptDuration') * 1000 };
+  return { task: value('ThreadTime') * 1000, script: value('ScriptDuration') * 1000 };
 }
 
 interface Update {
@@ -51,7 +54,7 @@ interface Update {
 }
 
 /**
- * Sends `UPDATES` position updates, each once the previous one has settled (no new PUT for 300 ms),
+ * Sends `UPDATES` position updates, each once the previous one has settled,
  * and answers for each the PUTs it caused and the main thread's time it took.
  */
 async function updates(page: Page, context: BrowserContext, cdp: Cdp, start: number): Promise<Update[]> {
@@ -70,7 +73,8 @@ async function updates(page: Page, context: BrowserContext, cdp: Cdp, start: num
     const before = await busy(cdp);
     const began = Date.now();
     await context.setGeolocation({ latitude, longitude: 31.2357 });
-    while ((puts === 0 || Date.now() - last < 300) && Date.now() - began < 15_000) await page.waitForTimeout(25);
+    // Settled: no report within a second, or none more for 300 ms.
+    while (Date.now() - began < 15_000 && (puts === 0 ? Date.now() - began < 1000 : Date.now() - last < 300)) await page.waitForTimeout(25);
     const after = await busy(cdp);
     page.off('request', seen);
     results.push({ puts, task: after.task - before.task, script: after.script - before.script });
@@ -154,18 +158,22 @@ async function main(): Promise<void> {
       console.log(`${name}: ${median(counts)} PUTs per update (${counts.join(' ')})`);
     }
 
-    // 2,000 trips: the trip list is answered by the page itself; the reports are answered at once.
-    const trips = manyTrips(2000);
-    await page.route('**/api/trips', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: true, message: '', data: trips }) }));
-    await page.route('**/api/bus/*/location', (route) => route.fulfill({ contentType: 'application/json', body: '{"status":true,"message":"","data":null}' }));
-    await page.reload();
-    await page.locator('.trip-card').first().waitFor();
-    await page.waitForTimeout(1500);
-    const measured = await updates(page, context, cdp, (lat += 0.1));
-    console.log(
-      `2000 trips (286 a day, ${BUSES} buses): ${median(measured.map((u) => u.puts))} PUTs per update, ` +
-        `main thread per update ${median(measured.map((u) => u.task)).toFixed(1)} ms (script ${median(measured.map((u) => u.script)).toFixed(1)} ms), median of ${UPDATES}`,
-    );
+    // 2,000 trips: the trip list is answered by the page itself; the server answers the reports (it refuses
+    // these buses, which is all the same to the app). Then the same trips all ended, which reports nothing:
+    // the cost of a position update itself.
+    for (const [name, ended] of [['2000 trips (286 a day, ' + BUSES + ' buses)', false], ['2000 trips, all ended', true]] as const) {
+      const trips = manyTrips(2000).map((trip) => (ended ? { ...trip, started: 'Y', ended: 'Y' } : trip));
+      await page.unroute('**/api/trips');
+      await page.route('**/api/trips', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: true, message: '', data: trips }) }));
+      await page.reload();
+      await page.locator('.trip-card').first().waitFor();
+      await page.waitForTimeout(1500);
+      const measured = await updates(page, context, cdp, (lat += 0.1));
+      console.log(
+        `${name}: ${median(measured.map((u) => u.puts))} PUTs per update, main thread CPU per update ` +
+          `${median(measured.map((u) => u.task)).toFixed(1)} ms (script ${median(measured.map((u) => u.script)).toFixed(1)} ms), median of ${UPDATES}`,
+      );
+    }
   } finally {
     await browser.close();
     await server.stop();
