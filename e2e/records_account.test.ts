@@ -118,7 +118,7 @@ test('a profile that cannot be loaded says so in its place and the menu still wo
   await signIn(page, server);
   await page.route('**/api/driver-login', (route) => route.abort('connectionrefused'));
   await openPanel(page);
-  await expect(panel(page).locator('[data-profile="failed"]')).toHaveText('تعذر تحميل بيانات السائق');
+  await expect(panel(page).locator('[data-profile="failed"]')).toHaveText('تعذر الاتصال بالخادم، تحقق من الإنترنت');
   await entry(page, 'الراتب').click();
   await expect(topPage(page).getByRole('heading', { name: 'سجل الراتب' })).toBeVisible();
 });

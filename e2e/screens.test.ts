@@ -28,7 +28,7 @@ test('start, login and home screens, with their failures', async ({ page, server
   // The start screen when the server cannot be reached.
   await page.route('**/api/driver-login', (route) => route.abort('connectionrefused'));
   await page.reload();
-  await expect(page.getByText('تعذر الوصول إلى الخادم')).toBeVisible();
+  await expect(page.getByText('تعذر الاتصال بالخادم، تحقق من الإنترنت')).toBeVisible();
   await shot(page, 'start_unreachable');
   await page.unroute('**/api/driver-login');
 });

@@ -114,7 +114,7 @@ test('an unreachable server at start: the start screen says so, keeps the creden
   await signIn(page, server);
   await page.route('**/api/driver-login', (route) => route.abort('connectionrefused'));
   await page.reload();
-  await expect(page.getByText('تعذر الوصول إلى الخادم')).toBeVisible();
+  await expect(page.getByText('تعذر الاتصال بالخادم، تحقق من الإنترنت')).toBeVisible();
   await page.unroute('**/api/driver-login');
   await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
@@ -145,11 +145,12 @@ test('the day strip chooses the day and the list follows it', async ({ page, ser
   await expect(cells.nth(3)).toHaveAttribute('data-day', first ?? '');
 });
 
-test('every position update reaches the server once per trip of today', async ({ page, server, context }) => {
+test('every position update reaches the server once per bus of the trips of today', async ({ page, server, context }) => {
   const token = await server.token();
   const trips = (await server.call('GET', 'trips', token)).data as Trip[];
   const todays = trips.filter((t) => t.arrival_date === null || t.arrival_date === today());
   expect(todays.length).toBeGreaterThan(0);
+  expect(new Set(todays.map((t) => t.bus_id)).size).toBe(todays.length);
   await signIn(page, server);
   await expect(page.getByRole('status').filter({ hasText: 'آخر إرسال لموقع الحافلة' })).toBeVisible();
 

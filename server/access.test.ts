@@ -145,6 +145,19 @@ describe('ownership', () => {
     const token = await server.login();
     expectRefused(await server.request('PUT', '/api/bus/13/location', { token, body: { lat: 30, lng: 31 } }), 403);
   });
+
+  it('accepts the bus of a trip under way whatever its days, and no longer once it has ended', async () => {
+    // Trip 1005 departs tomorrow; on bus 15, which none of driver 1's other trips uses, it is under way.
+    const db = new Database(server.dbPath);
+    db.prepare("UPDATE trips SET bus_id = 15, started = 'Y', ended = 'N' WHERE id = 1005").run();
+    db.close();
+    const token = await server.login();
+    expect((await server.request('PUT', '/api/bus/15/location', { token, body: { lat: 30, lng: 31 } })).body.status).toBe(true);
+    const ended = new Database(server.dbPath);
+    ended.prepare("UPDATE trips SET ended = 'Y' WHERE id = 1005").run();
+    ended.close();
+    expectRefused(await server.request('PUT', '/api/bus/15/location', { token, body: { lat: 30, lng: 31 } }), 403);
+  });
 });
 
 describe('trip progress', () => {

@@ -6,7 +6,8 @@ import quasarStyles from 'quasar/dist/quasar.rtl.prod.css?url';
 import '@fontsource-variable/cairo/wght.css';
 import './app/core/constants/app.css';
 import MyApp from './app/my_app.vue';
-import { platform, selectPlatform } from './app/core/platform';
+import { selectPlatform } from './app/core/platform';
+import { session } from './app/services/session';
 import { startApp } from './app/start';
 import { notices } from './app/core/functions/notice';
 import { iconSet } from './app/core/constants/icon_set';
@@ -33,11 +34,9 @@ async function openStore(): Promise<void> {
   } catch (error) {
     console.error(`phone services unavailable, the web's are used: ${String((error as { message?: unknown } | null)?.message ?? error)}`);
   }
-  try {
-    await platform.keyValueStore.init();
-  } catch {
-    // Without a usable store the app still starts; nothing can be restored and the login opens.
-  }
+  // Without a usable store the app still starts: the login opens with a notice, and a sign-in works
+  // for this run.
+  await session.openStore();
 }
 
 // Opens the key-value store and waits for it, then mounts the app.

@@ -1,7 +1,9 @@
 /**
- * Position reports of a bus. Only the driver of one of today's trips on that bus may report it; a trip
- * counts as today's when it arrives today (the server's local day) or has no arrival day. Each report
- * replaces the bus's last position and is added to the history, with the time of receipt.
+ * Position reports of a bus. Only the driver of one of today's trips on that bus, or of a trip under way
+ * on it, may report it; a trip counts as today's when it arrives today (the server's local day) or has no
+ * arrival day, and a trip under way (started, not ended) counts whatever its days, so that a trip running
+ * past midnight goes on being followed. Each report replaces the bus's last position and is added to the
+ * history, with the time of receipt.
  */
 import type { FastifyInstance } from 'fastify';
 import { immediate } from '../db';
@@ -14,7 +16,8 @@ export function busRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const todaysBus = db
     .prepare(
-      `SELECT 1 FROM trips WHERE driver_id = ? AND bus_id = ? AND (arrival_date = ? OR arrival_date IS NULL) LIMIT 1`,
+      `SELECT 1 FROM trips WHERE driver_id = ? AND bus_id = ?
+         AND (arrival_date = ? OR arrival_date IS NULL OR (started = 'Y' AND ended = 'N')) LIMIT 1`,
     )
     .pluck();
   const setLast = db.prepare(
@@ -34,7 +37,8 @@ export function busRoutes(app: FastifyInstance, ctx: ServerContext): void {
         summary: 'Report the position of a bus',
         description:
           'Allowed for the bus of one of the signed-in driver\'s trips that counts as today\'s: arriving today ' +
-          '(server\'s local day) or without an arrival day. Any finite numbers are accepted as given by the ' +
+          '(server\'s local day) or without an arrival day; and for the bus of a trip under way (started, not ' +
+          'ended), whatever its days. Any finite numbers are accepted as given by the ' +
           'location service. Stores the last position of the bus and a history row, each with the time of receipt.',
         tags: ['buses'],
         security: [{ bearerAuth: [] }],

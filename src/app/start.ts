@@ -2,12 +2,21 @@ import { connectBrowserHistory, navigator } from './core/framework';
 import { platform } from './core/platform';
 import SplashScreen from './core/widgets/splash_screen.vue';
 import { AppPages } from './routes/app_pages';
+import { clock } from './services/clock';
+import { session } from './services/session';
 
-/** Sets up the route table and the first screen; the start screen then restores the session. */
+/** The start screen's sign-in: what to tell the driver when it could not be decided, else null. */
+async function restore(): Promise<string | null> {
+  const outcome = await session.restore();
+  return outcome.kind === 'failed' ? outcome.notice : null;
+}
+
+/** Sets up the clock, the route table and the first screen; the start screen then restores the session. */
 export function startApp(): void {
   document.title = 'Norvessa Driver';
+  clock.start(platform.lifecycle);
   navigator.setRoutes(AppPages.routes);
-  navigator.toScreen(SplashScreen);
+  navigator.toScreen(SplashScreen, { restore });
   connectBrowserHistory(navigator);
   // Android's back button: close what is on top (side panel, dialog, screen); at the root, leave the
   // app to the background, as the phone's own apps do.

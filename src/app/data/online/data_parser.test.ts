@@ -5,7 +5,7 @@ import { settings } from '../../core/constants/settings';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { ApiRequest } from './api_request';
 import { dataParser } from './data_parser';
-import { AnswerError, RecordError, TransportError, failureNotice } from './errors';
+import { AnswerError, RecordError, TransportError, UnavailableError, failureNotice } from './errors';
 
 const View = defineComponent({ render: () => null });
 const server = new ScriptedServer();
@@ -31,7 +31,8 @@ beforeEach(() => {
 
 async function signIn(token = 'tok-1'): Promise<void> {
   server.script = () => ({ json: driver(token) });
-  await new dataParser().getDriver('01000000001', () => {}, 'pw');
+  const record = await new dataParser().getDriver('01000000001', () => {}, 'pw');
+  ApiRequest.createTokenClient(record?.token ?? null);
   server.requests.length = 0;
 }
 
@@ -70,21 +71,14 @@ describe('requests on the wire', () => {
     expect(server.requests[4].headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
-  it('signs in on the plain client with "phone" then "password", and later requests carry the latest token', async () => {
+  it('signs in on the plain client with "phone" then "password" and answers the record; the token is left to the caller', async () => {
     server.script = () => ({ json: driver('first') });
-    let tokenDuringSuccess: string | undefined;
-    await new dataParser().getDriver('01000000001', async () => {
-      server.script = () => ({ json: { data: [] } });
-      await new dataParser().getTrips();
-      tokenDuringSuccess = server.requests[server.requests.length - 1].headers.authorization;
-    }, 'secret');
+    let ranSuccess = false;
+    const record = await new dataParser().getDriver('01000000001', () => void (ranSuccess = true), 'secret');
     expect(server.requests[0].headers.authorization).toBeUndefined();
     expect(server.requests[0].body).toBe('{"phone":"01000000001","password":"secret"}');
-    expect(tokenDuringSuccess).toBe('Bearer first');
-    await signIn('second');
-    server.script = () => ({ json: { data: [] } });
-    await new dataParser().getTrips();
-    expect(server.requests[0].headers.authorization).toBe('Bearer second');
+    expect([ranSuccess, record?.name, record?.token]).toEqual([true, 'سائق', 'first']);
+    expect(ApiRequest.clientWithToken).toBeNull();
   });
 
   it('refuses a token call before any sign-in without sending anything', async () => {
@@ -94,9 +88,9 @@ describe('requests on the wire', () => {
 });
 
 describe('answers', () => {
-  it('a 401 with an envelope runs onError, then shows the server message; the token client stays', async () => {
+  it.each([401, 403, 200])('a failure envelope with status %s refuses the credentials: onError, then the server message', async (status) => {
     await signIn('kept');
-    server.script = () => ({ status: 401, json: { status: false, message: 'كلمة المرور غير صحيحة', data: null } });
+    server.script = () => ({ status, json: { status: false, message: 'كلمة المرور غير صحيحة', data: null } });
     const order: string[] = [];
     const result = await new dataParser().getDriver('0100', () => void order.push('success'), 'bad', () => void order.push(`error before dialog: ${dialogs().length}`));
     expect(result).toBeNull();
@@ -108,8 +102,25 @@ describe('answers', () => {
   });
 
   it.each([
-    ['a 500 HTML page', { status: 500, headers: { 'content-type': 'text/html' }, text: '<h1>Server Error</h1>' }, 'envelope'],
-    ['a 500 without a body', { status: 500, text: '' }, 'envelope'],
+    ['429 with the server message', { status: 429, json: { status: false, message: 'محاولات كثيرة، حاول بعد قليل' } }, 'محاولات كثيرة، حاول بعد قليل'],
+    ['429 without a body', { status: 429, text: '' }, 'محاولات كثيرة، حاول بعد قليل'],
+    ['500 with an envelope', { status: 500, json: { status: false, message: 'حدث خطأ في الخادم' } }, 'حدث خطأ في الخادم'],
+    ['a 500 HTML page', { status: 500, headers: { 'content-type': 'text/html' }, text: '<h1>Server Error</h1>' }, 'الخادم غير متاح الآن، حاول بعد قليل'],
+    ['503 without a body', { status: 503, text: '' }, 'الخادم غير متاح الآن، حاول بعد قليل'],
+    ['a failure envelope under 400', { status: 400, json: { status: false, message: 'بيانات الطلب غير صالحة' } }, 'بيانات الطلب غير صالحة'],
+  ] as const)('%s judges nothing: no action, no dialog, the notice says what happened', async (_name, scripted, notice) => {
+    server.script = () => ({ ...scripted });
+    let ran = false;
+    const failure = await new dataParser().getDriver('0100', () => void (ran = true), 'pw', () => void (ran = true)).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(UnavailableError);
+    expect(failureNotice(failure)).toBe(notice);
+    expect(ran).toBe(false);
+    expect(dialogs()).toEqual([]);
+  });
+
+  it.each([
+    ['a 200 HTML page', { headers: { 'content-type': 'text/html' }, text: '<h1>Hello</h1>' }, 'envelope'],
+    ['a 401 refusal without "message"', { status: 401, json: { status: false } }, 'envelope'],
     ['"status" as text', { json: { status: 'true', message: 'x', data: {} } }, 'envelope'],
     ['JSON that does not parse', { headers: { 'content-type': 'application/json' }, text: '{"status": tru' }, 'not-json'],
     ['a sign-in record with "id" as text', { json: { status: true, message: '', data: { id: '1', name: 'x' } } }, 'record'],

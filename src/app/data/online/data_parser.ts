@@ -5,7 +5,7 @@ import type { TripModel } from '../../models/trips/trip_model';
 import type { TripDetailsModel } from '../../models/trips/trip_details_model';
 import { ApiRequest, type ApiResponse } from './api_request';
 import { endPoints } from './end_points';
-import { AnswerError, RefusedError } from './errors';
+import { AnswerError, RefusedError, UnavailableError } from './errors';
 import type { JsonObject, JsonValue } from './json_decoder';
 import { asObject, renderError, stateHandler, type Action } from './state_handler';
 
@@ -39,6 +39,22 @@ function dataList(response: ApiResponse, what: string): JsonObject[] {
   });
 }
 
+/** HTTP statuses under which a failure envelope of the sign-in refuses the credentials themselves. */
+const CREDENTIALS_REFUSED: ReadonlySet<number> = new Set([200, 401, 403]);
+
+/**
+ * The sign-in answers that judge nothing: 429 and 5xx whatever their body, and a failure envelope under
+ * a status other than 200, 401 or 403. Null for any other answer.
+ */
+function notAJudgement(response: ApiResponse): UnavailableError | null {
+  const { statusCode } = response;
+  const body = asObject(response.body);
+  const message = body && typeof body['message'] === 'string' && body['message'] !== '' ? body['message'] : null;
+  if (statusCode === 429 || statusCode >= 500) return new UnavailableError(statusCode, message);
+  if (body && body['status'] === false && !CREDENTIALS_REFUSED.has(statusCode)) return new UnavailableError(statusCode, message);
+  return null;
+}
+
 // The larger records load with their first query, while its request is under way, so the
 // sign-in screens do not carry them.
 const tripRecords = () => import('../../models/trips/trip_model');
@@ -51,15 +67,21 @@ const salaryRecords = () => import('../../models/driver/salary_model');
  * with a TransportError (no answer) or an AnswerError (an answer that cannot be used).
  */
 export class dataParser {
-  /** Signs in; on success the token client carries the new token before `onSuccess` runs. */
+  /**
+   * Signs in and answers the driver record, or null when the server refused the credentials (`onError`
+   * runs, then the error dialog shows the server's message). Only a failure envelope with the status 200,
+   * 401 or 403 is a refusal of the credentials; too many attempts (429), a server fault (5xx) or a failure
+   * under another status rejects with an UnavailableError, and runs no action. The token of the answer is
+   * not taken up here: the session does that (services/session).
+   */
   async getDriver(phone: string, onSuccess: Action, password: string, onError?: Action): Promise<DriverModel | null> {
     const response = await ApiRequest.postRequest({ phone, password }, endPoints.driverLoginPath);
+    const unavailable = notAJudgement(response);
+    if (unavailable) throw unavailable;
     let driver: DriverModel | null = null;
     await stateHandler(
       async () => {
-        const record = DriverModel.fromJson(dataObject(response, 'sign-in'));
-        driver = record;
-        ApiRequest.createTokenClient(record.token);
+        driver = DriverModel.fromJson(dataObject(response, 'sign-in'));
         await onSuccess();
       },
       response,
@@ -130,14 +152,14 @@ export class dataParser {
     return SalaryModel.fromJson(dataObject(response, 'salary'));
   }
 
-  /** Sends the password change; the server judges the three texts. */
-  async changePassword(oldPassword: string, newPassword: string, confirmPassword: string, onSuccess: Action): Promise<void> {
+  /** Sends the password change; the server judges the three texts. `onError` runs before the error dialog. */
+  async changePassword(oldPassword: string, newPassword: string, confirmPassword: string, onSuccess: Action, onError?: Action): Promise<void> {
     const response = await ApiRequest.postRequest(
       { old_password: oldPassword, new_password: newPassword, c_password: confirmPassword },
       endPoints.changePasswordPath,
       true,
     );
-    await stateHandler(onSuccess, response);
+    await stateHandler(onSuccess, response, onError);
   }
 }
 

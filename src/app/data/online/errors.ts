@@ -16,7 +16,7 @@ export class TransportError extends Error {
   }
 }
 
-export type AnswerReason = 'not-json' | 'envelope' | 'record' | 'redirect' | 'refused';
+export type AnswerReason = 'not-json' | 'envelope' | 'record' | 'redirect' | 'refused' | 'unavailable';
 
 /** An answer arrived but cannot be used: not JSON, no usable envelope, or a record that fails to read. */
 export class AnswerError extends Error {
@@ -34,6 +34,21 @@ export class RefusedError extends AnswerError {
   override readonly name = 'RefusedError';
   constructor(readonly serverMessage: string) {
     super('refused', 'the server refused the query');
+  }
+}
+
+/**
+ * The server answered, but not with a judgement of the request: too many attempts (429), a fault of its
+ * own (5xx), or a failure envelope under another status. Nothing was decided; the same request may
+ * succeed later. Carries the server's "message" when the answer had one.
+ */
+export class UnavailableError extends AnswerError {
+  override readonly name = 'UnavailableError';
+  constructor(
+    readonly statusCode: number,
+    readonly serverMessage: string | null,
+  ) {
+    super('unavailable', `the server answered with status ${statusCode}`);
   }
 }
 
@@ -57,6 +72,12 @@ export function failureNotice(error: unknown): string {
     return 'تعذر الاتصال بالخادم، تحقق من الإنترنت';
   }
   if (error instanceof RefusedError) return error.serverMessage;
+  if (error instanceof UnavailableError) {
+    if (error.serverMessage) return error.serverMessage;
+    if (error.statusCode === 429) return 'محاولات كثيرة، حاول بعد قليل';
+    if (error.statusCode >= 500) return 'الخادم غير متاح الآن، حاول بعد قليل';
+    return 'وصل رد غير مفهوم من الخادم';
+  }
   if (error instanceof AnswerError) return 'وصل رد غير مفهوم من الخادم';
   return 'حدث خطأ غير متوقع';
 }

@@ -57,9 +57,13 @@ describe('stateHandler', () => {
     expect(stack()).toEqual(['/home']);
   });
 
-  it('a failure without "message" still ran onError, then raises', async () => {
+  it.each([
+    ['no "message"', { status: false }],
+    ['"message" as a number', { status: false, message: 5 }],
+  ])('a refusal with %s raises before onError runs', async (_name, body) => {
     let errored = false;
-    await expect(stateHandler(() => {}, answer({ status: false }), () => void (errored = true))).rejects.toBeInstanceOf(AnswerError);
-    expect(errored).toBe(true);
+    await expect(stateHandler(() => {}, answer(body as JsonValue), () => void (errored = true))).rejects.toBeInstanceOf(AnswerError);
+    expect(errored).toBe(false);
+    expect(stack()).toEqual(['/home']);
   });
 });

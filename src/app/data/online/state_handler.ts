@@ -37,7 +37,8 @@ function envelopeStatus(response: ApiResponse): { status: boolean; body: JsonObj
 /**
  * Handles the server's envelope. On "status" true: the success dialog (when asked) opens first, then
  * `onSuccess` runs, so whatever it opens lies above the dialog. On "status" false: `onError` runs
- * first, then the error dialog opens above whatever it opened. Dialogs are not waited for.
+ * first, then the error dialog opens above whatever it opened; a refusal without a text "message" is
+ * raised as an unusable answer before anything runs. Dialogs are not waited for.
  */
 export async function stateHandler(
   onSuccess: Action,
@@ -51,8 +52,10 @@ export async function stateHandler(
     await onSuccess();
     return;
   }
+  // A refusal without its message is not a usable answer: nothing runs.
+  const message = readMessage(body);
   if (onError) await onError();
-  renderError(readMessage(body));
+  renderError(message);
 }
 
 export function renderError(message: string): void {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { format, addDays } from 'date-fns';
 import { navigator, registry } from '../../../core/framework';
@@ -6,6 +6,8 @@ import { settings } from '../../../core/constants/settings';
 import { notices } from '../../../core/functions/notice';
 import { platform, type PositionUpdate } from '../../../core/platform';
 import { ApiRequest } from '../../../data/online/api_request';
+import { isSameDate } from '../../../core/functions/returns/equal_dates';
+import { clock } from '../../../services/clock';
 import { ScriptedServer } from '../../../../test_support/scripted_server';
 import { HomeController } from './home_controller';
 import { MapPosition } from './map_position';
@@ -63,13 +65,15 @@ async function reports(count: number): Promise<string[]> {
 }
 
 describe('position reports', () => {
-  it('reports the raw values once per trip arriving today or without an arrival date, under bus 0 when it has none', async () => {
+  it('reports the raw values once per bus of the trips arriving today or without an arrival date, under bus 0 when it has none', async () => {
     trips = [
       { id: 1, arrival_date: day(0), departure_date: day(-1), bus_id: 7 },
       { id: 2, arrival_date: day(1), departure_date: day(0), bus_id: 8 },
       { id: 3, arrival_date: null, bus_id: 9 },
       { id: 4, arrival_date: day(0) },
       { id: 5, arrival_date: day(-1), bus_id: 10 },
+      { id: 6, arrival_date: day(0), bus_id: 7 },
+      { id: 7, arrival_date: day(0), bus_id: 11, started: 'Y', ended: 'Y' },
     ];
     const home = await openHome();
     push({ latitude: 95, longitude: 190 });
@@ -80,6 +84,40 @@ describe('position reports', () => {
     ]);
     expect(home.busPosition.value).toEqual(new MapPosition(90, -170));
     expect(home.busPosition.value?.longitude).toBe(-170);
+  });
+
+  it('reports only the bus of the trip under way; a start or an end seen on the trip details changes the buses', async () => {
+    trips = [
+      { id: 1, arrival_date: day(0), bus_id: 7 },
+      { id: 2, arrival_date: day(0), bus_id: 8 },
+    ];
+    const home = await openHome();
+    expect(home.reportedBuses.value.buses).toEqual([7, 8]);
+    home.noteProgress(2, { started: true, ended: false });
+    push({ latitude: 30, longitude: 31 });
+    expect(await reports(1)).toEqual(['/api/bus/8/location {"lat":30,"lng":31}']);
+    home.noteProgress(2, { started: true, ended: true });
+    expect(home.reportedBuses.value.buses).toEqual([7]);
+    // A list loaded afterwards knows that progress; news seen after it was asked for stays.
+    trips = [
+      { id: 1, arrival_date: day(0), bus_id: 7 },
+      { id: 2, arrival_date: day(0), bus_id: 8, started: 'Y', ended: 'Y' },
+    ];
+    await home.getData();
+    expect(home.reportedBuses.value.buses).toEqual([7]);
+  });
+
+  it('works out the buses when the list or the day changes, not at each update', async () => {
+    trips = [{ id: 1, arrival_date: day(0), bus_id: 7 }];
+    const home = await openHome();
+    const worked = home.reportedBuses.value;
+    push({ latitude: 30, longitude: 31 });
+    await reports(1);
+    push({ latitude: 30.1, longitude: 31 });
+    push({ latitude: 30.2, longitude: 31 });
+    expect(home.reportedBuses.value).toBe(worked);
+    await home.getData();
+    expect(home.reportedBuses.value).not.toBe(worked);
   });
 
   it('stores the position but sends nothing without trips, and ignores an update without coordinates', async () => {
@@ -139,6 +177,63 @@ describe('trip list', () => {
     expect(home.tripsOfSelectedDay().map((t) => t.id)).toEqual([1, 3]);
     home.selectedDate.value = addDays(new Date(), 1);
     expect(home.tripsOfSelectedDay().map((t) => t.id)).toEqual([2]);
+  });
+});
+
+describe('the day follows the clock', () => {
+  const at = (d: number, h: number, m: number) => new Date(2025, 5, 15 + d, h, m);
+  const text = (d: number) => format(at(d, 12, 0), 'yyyy-MM-dd');
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at(0, 23, 55));
+    clock.refresh();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    clock.refresh();
+  });
+
+  function passMidnight(): void {
+    vi.setSystemTime(at(1, 0, 5));
+    clock.refresh();
+  }
+
+  it('at midnight the trips of today, a trip without a date and the reported buses move on with the chosen day', async () => {
+    trips = [
+      { id: 1, departure_date: text(0), arrival_date: text(0), bus_id: 7 },
+      { id: 2, departure_date: text(1), arrival_date: text(1), bus_id: 8 },
+      { id: 3, departure_date: null, arrival_date: null, bus_id: 9 },
+    ];
+    const home = await openHome();
+    expect(home.tripsOfSelectedDay().map((t) => t.id)).toEqual([1, 3]);
+    expect(home.reportedBuses.value.buses).toEqual([7, 9]);
+    passMidnight();
+    expect(isSameDate(home.selectedDate.value, at(1, 0, 0))).toBe(true);
+    expect(home.tripsOfSelectedDay().map((t) => t.id)).toEqual([2, 3]);
+    expect(home.reportedBuses.value.buses).toEqual([8, 9]);
+  });
+
+  it('a driver looking at another day keeps it at midnight', async () => {
+    trips = [{ id: 1, departure_date: text(2), bus_id: 7 }, { id: 3, departure_date: null }];
+    const home = await openHome();
+    home.selectedDate.value = at(2, 23, 55);
+    expect(home.tripsOfSelectedDay().map((t) => t.id)).toEqual([1]);
+    passMidnight();
+    expect(isSameDate(home.selectedDate.value, at(2, 0, 0))).toBe(true);
+    expect(home.tripsOfSelectedDay().map((t) => t.id)).toEqual([1]);
+  });
+
+  it('a trip under way at midnight keeps being reported, on its bus only', async () => {
+    trips = [
+      { id: 1, departure_date: text(0), arrival_date: text(0), bus_id: 7, started: 'Y', ended: 'N' },
+      { id: 2, departure_date: text(1), arrival_date: text(1), bus_id: 8 },
+    ];
+    const home = await openHome();
+    expect(home.reportedBuses.value.buses).toEqual([7]);
+    passMidnight();
+    push({ latitude: 30, longitude: 31 });
+    expect(await reports(1)).toEqual(['/api/bus/7/location {"lat":30,"lng":31}']);
   });
 });
 

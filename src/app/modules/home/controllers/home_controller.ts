@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import { Controller } from '../../../core/framework';
 import { isSameDate } from '../../../core/functions/returns/equal_dates';
 import { notify } from '../../../core/functions/notice';
@@ -6,7 +6,10 @@ import { platform, type LocationSubscription, type PositionUpdate } from '../../
 import { dataParser } from '../../../data/online/data_parser';
 import { failureNotice } from '../../../data/online/errors';
 import type { TripModel } from '../../../models/trips/trip_model';
+import { clock } from '../../../services/clock';
 import { MapPosition } from './map_position';
+import { PositionReporter } from './position_reporter';
+import { reportedBuses, type TripProgress } from './reported_buses';
 
 /** Whether the bus position is being reported, for the one line under the day strip. */
 export type ReportingState =
@@ -18,17 +21,62 @@ export type ReportingState =
   | { kind: 'delivered'; at: Date }
   | { kind: 'failing' };
 
+/** A calendar day as one number (yyyymmdd), read in the form the date carries, as `isSameDate` does. */
+function dayKey(date: Date): number {
+  return date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
+}
+
+/** The positions of the trips of each departure day, and of the trips without a departure date. */
+interface DayIndex {
+  readonly byDay: ReadonlyMap<number, readonly number[]>;
+  readonly undated: readonly number[];
+}
+
+function indexByDay(trips: readonly TripModel[]): DayIndex {
+  const byDay = new Map<number, number[]>();
+  const undated: number[] = [];
+  trips.forEach((trip, index) => {
+    const departure = trip.departure_date;
+    if (departure === null) {
+      undated.push(index);
+      return;
+    }
+    const key = dayKey(departure);
+    const day = byDay.get(key);
+    if (day) day.push(index);
+    else byDay.set(key, [index]);
+  });
+  return { byDay, undated };
+}
+
+/** Two ascending lists of positions merged into one, so the trips keep the order of the list. */
+function mergeAscending(a: readonly number[], b: readonly number[]): number[] {
+  if (a.length === 0) return [...b];
+  if (b.length === 0) return [...a];
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(a[i] < b[j] ? a[i++] : b[j++]);
+  while (i < a.length) out.push(a[i++]);
+  while (j < b.length) out.push(b[j++]);
+  return out;
+}
+
 /**
  * The driver's day: all trips, the day chosen on the strip, the loading flag and the bus's last
- * position. Every position update is reported for each of today's trips (arriving today, or with
- * no arrival date), under the trip's bus id or 0.
+ * position. Each position update is reported once per bus: the bus of the trip under way, if one is,
+ * otherwise the buses of today's trips that have not ended (see `reportedBuses`). The day follows the
+ * app's clock: at midnight, and when the app comes back to the foreground.
  */
 export class HomeController extends Controller {
   private readonly tripList = shallowRef<readonly TripModel[]>([]);
   private readonly loading = ref(false);
-  readonly selectedDate = ref<Date>(new Date());
+  readonly selectedDate = ref<Date>(clock.now());
   private readonly position = shallowRef<MapPosition | null>(null);
   private readonly reporting = shallowRef<ReportingState>({ kind: 'starting' });
+  /** Progress of trips seen on the trip details since the list was loaded, newer than the list's. */
+  private readonly progressSeen = shallowRef<ReadonlyMap<number, TripProgress & { seq: number }>>(new Map());
+  private progressSeq = 0;
 
   // Read-only views of the state (computed refs keep the record types as they are).
   readonly trips = computed(() => this.tripList.value);
@@ -36,9 +84,44 @@ export class HomeController extends Controller {
   readonly busPosition = computed(() => this.position.value);
   readonly reportingState = computed(() => this.reporting.value);
 
+  /** The buses that get each position update; computed when the list, the progress or the day changes. */
+  readonly reportedBuses = computed(() => reportedBuses(this.tripList.value, clock.today.value, this.progressSeen.value));
+
+  private readonly dayIndex = computed(() => indexByDay(this.tripList.value));
+
+  /** The trips of the chosen day by departure date, in list order; a trip without one counts as today's. */
+  readonly dayTrips = computed<readonly TripModel[]>(() => {
+    const { byDay, undated } = this.dayIndex.value;
+    const selected = this.selectedDate.value;
+    const dated = byDay.get(dayKey(selected)) ?? [];
+    const positions = isSameDate(selected, clock.today.value) ? mergeAscending(dated, undated) : dated;
+    const list = this.tripList.value;
+    return positions.map((index) => list[index]);
+  });
+
+  private readonly reporter = new PositionReporter(
+    (busId, latitude, longitude) => new dataParser().updateBusLocation(busId, latitude, longitude),
+    (busId) => this.reportedBuses.value.set.has(busId),
+    (outcome) => this.setReporting(outcome === 'delivered' ? { kind: 'delivered', at: clock.now() } : { kind: 'failing' }),
+  );
+
   private subscription: LocationSubscription | null = null;
   private subscribing = false;
   private closed = false;
+  private readonly stopFollowingDay: () => void;
+
+  constructor() {
+    super();
+    // When the day changes while the driver looks at today, the strip moves on with it; a driver who
+    // chose another day keeps it.
+    this.stopFollowingDay = watch(
+      clock.today,
+      (_today, before) => {
+        if (isSameDate(this.selectedDate.value, before)) this.selectedDate.value = clock.now();
+      },
+      { flush: 'sync' },
+    );
+  }
 
   override onInit(): void {
     void this.getData();
@@ -46,6 +129,8 @@ export class HomeController extends Controller {
 
   override onClose(): void {
     this.closed = true;
+    this.stopFollowingDay();
+    this.reporter.close();
     void this.subscription?.stop().catch(() => undefined);
     this.subscription = null;
   }
@@ -64,10 +149,23 @@ export class HomeController extends Controller {
   }
 
   async getTrips(): Promise<void> {
+    const askedAt = this.progressSeq;
     const trips = await new dataParser().getTrips();
     this.tripList.value = trips;
+    // The new list knows the progress seen before it was asked for; later news stays.
+    const seen = this.progressSeen.value;
+    if (seen.size > 0) this.progressSeen.value = new Map([...seen].filter(([, progress]) => progress.seq > askedAt));
     // eslint-disable-next-line no-console
     console.info(`trips: ${trips.length}`);
+  }
+
+  /** News of a trip's progress from its details (started, ended), newer than the list's. */
+  noteProgress(tripId: number, progress: TripProgress): void {
+    const known = this.progressSeen.value.get(tripId);
+    if (known && known.started === progress.started && known.ended === progress.ended) return;
+    const next = new Map(this.progressSeen.value);
+    next.set(tripId, { ...progress, seq: ++this.progressSeq });
+    this.progressSeen.value = next;
   }
 
   /** Subscribes to the location stream once per controller; a refresh keeps the running subscription. */
@@ -78,9 +176,7 @@ export class HomeController extends Controller {
       if (this.reporting.value.kind === 'starting') this.reporting.value = { kind: 'waiting' };
       const subscription = await platform.location.watch(
         (update) => this.onPosition(update),
-        (failure) => {
-          this.reporting.value = { kind: failure };
-        },
+        (failure) => this.setReporting({ kind: failure }),
       );
       if (this.closed) void subscription.stop().catch(() => undefined);
       else this.subscription = subscription;
@@ -89,35 +185,30 @@ export class HomeController extends Controller {
     }
   }
 
-  /** The trips reported for: those arriving today, and those without an arrival date. */
-  todaysTrips(now: Date = new Date()): TripModel[] {
-    return this.tripList.value.filter((trip) => trip.arrival_date === null || isSameDate(trip.arrival_date, now));
+  /** Sets the reporting state when what the line shows changes (its kind, or the minute of the last report). */
+  private setReporting(next: ReportingState): void {
+    const shown = this.reporting.value;
+    if (shown.kind === next.kind) {
+      if (shown.kind !== 'delivered' || next.kind !== 'delivered') return;
+      if (Math.floor(shown.at.getTime() / 60_000) === Math.floor(next.at.getTime() / 60_000)) return;
+    }
+    this.reporting.value = next;
   }
 
-  /** The trips shown for the chosen day: by departure date, a trip without one counts as today's. */
-  tripsOfSelectedDay(now: Date = new Date()): TripModel[] {
-    const day = this.selectedDate.value;
-    return this.tripList.value.filter((trip) => isSameDate(trip.departure_date ?? now, day));
+  /** The trips shown for the chosen day. */
+  tripsOfSelectedDay(): readonly TripModel[] {
+    return this.dayTrips.value;
   }
 
   onPosition(update: PositionUpdate): void {
     const { latitude, longitude } = update;
     if (latitude === null || longitude === null) return;
     this.position.value = new MapPosition(latitude, longitude);
-    const trips = this.todaysTrips();
-    if (trips.length === 0) {
-      if (this.reporting.value.kind !== 'delivered') this.reporting.value = { kind: 'no-trips' };
+    const { buses } = this.reportedBuses.value;
+    if (buses.length === 0) {
+      if (this.reporting.value.kind !== 'delivered') this.setReporting({ kind: 'no-trips' });
       return;
     }
-    for (const trip of trips) {
-      new dataParser()
-        .updateBusLocation(trip.bus_id ?? 0, latitude, longitude)
-        .then((outcome) => {
-          this.reporting.value = outcome === 'delivered' ? { kind: 'delivered', at: new Date() } : { kind: 'failing' };
-        })
-        .catch(() => {
-          this.reporting.value = { kind: 'failing' };
-        });
-    }
+    this.reporter.report(buses, latitude, longitude);
   }
 }

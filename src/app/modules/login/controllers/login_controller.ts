@@ -1,16 +1,14 @@
 import { readonly, ref } from 'vue';
-import { Controller, navigator } from '../../../core/framework';
-import { withLeadingZero } from '../../../core/functions/format/leading_zero';
+import { Controller } from '../../../core/framework';
 import { notify } from '../../../core/functions/notice';
-import { writeCredentials } from '../../../core/session/credentials';
-import { dataParser } from '../../../data/online/data_parser';
 import { failureNotice } from '../../../data/online/errors';
 import { renderError } from '../../../data/online/state_handler';
+import { session } from '../../../services/session';
 import { FormKey } from '../../../core/widgets/form_key';
 
 /**
- * Signing in by hand. The phone number is sent with a leading "0" and stored as typed; the
- * credentials are stored only after the server accepted them.
+ * Signing in by hand, through the session: the phone number is sent with a leading "0" and stored as
+ * typed; the credentials are stored only after the server accepted them.
  */
 export class LoginController extends Controller {
   readonly hidePassword = ref(true);
@@ -32,15 +30,7 @@ export class LoginController extends Controller {
     const password = this.passwordInput;
     this.busy.value = true;
     try {
-      await new dataParser().getDriver(
-        withLeadingZero(typed),
-        async () => {
-          await writeCredentials(typed, password);
-          navigator.offAllNamed('/home');
-        },
-        password,
-        () => renderError('حدث خطأ ما حاول مرة أخري'),
-      );
+      await session.signIn(typed, password, () => renderError('حدث خطأ ما حاول مرة أخري'));
     } catch (error) {
       notify(failureNotice(error));
     } finally {

@@ -302,8 +302,12 @@ describe('what the panel offers', () => {
     { name: 'today, ended "Y"', trip: { ended: 'Y' }, open: false },
     { name: 'yesterday', trip: { departure_date: localDayText(-1) }, open: false },
     { name: 'tomorrow', trip: { departure_date: localDayText(1) }, open: false },
+    { name: 'under way since yesterday', trip: { departure_date: localDayText(-1), started: 'Y' }, open: true },
+    { name: 'under way, departing tomorrow', trip: { departure_date: localDayText(1), started: 'Y', ended: 'N' }, open: true },
+    { name: 'started yesterday and ended', trip: { departure_date: localDayText(-1), started: 'Y', ended: 'Y' }, open: false },
+    { name: 'started as the number 1, yesterday', trip: { departure_date: localDayText(-1), started: 1 }, open: false },
   ])('open to work: $name → $open', ({ trip: overrides, open }) => {
-    expect(isOpenToWork(details(overrides as JsonObject))).toBe(open);
+    expect(isOpenToWork(details(overrides as JsonObject), new Date())).toBe(open);
   });
 
   it('the passenger list leaves out the drop-off bookings and keeps those without a shift', () => {
@@ -407,7 +411,7 @@ describe('start and end', () => {
     await first;
     expect(calls()).toEqual(['GET end-trip/57', 'GET trips/57']);
     expect(dialogs()).toEqual([`success:${TRIP_ENDED}`]);
-    expect(isOpenToWork(controller.tripDetails.value as TripDetailsModel)).toBe(false);
+    expect(isOpenToWork(controller.tripDetails.value as TripDetailsModel, new Date())).toBe(false);
   });
 
   it('a refused end shows the server\'s message; a transport failure only a notice, keeping the screen', async () => {

@@ -7,7 +7,9 @@ import { failureNotice } from '../../../data/online/errors';
 import { renderSuccess } from '../../../data/online/state_handler';
 import type { TripDetailsModel } from '../../../models/trips/trip_details_model';
 import { StationTracker, stationHandlerModel } from '../../../models/trips/station_handler_model';
+import { clock } from '../../../services/clock';
 import { HomeController } from '../../home/controllers/home_controller';
+import { progressOfRecord } from '../../home/controllers/reported_buses';
 import { actionAreaOf, nextStationIndex, passengerLink, type ActionArea } from './trip_progress';
 
 /** Shown when the directions are asked for before the phone has reported any position. */
@@ -92,6 +94,8 @@ export class TripDetailsController extends Controller {
       this.record.value = record;
       this.rows.value = this.stationsList();
       this.error.value = null;
+      // The home screen reports the bus of the trip under way; it learns of a start or an end here.
+      if (!this.closed) this.homeController.noteProgress(this.tripId, progressOfRecord(record));
     } catch (error) {
       this.error.value = error;
       if (this.record.value !== null) this.tell(failureNotice(error));
@@ -111,7 +115,7 @@ export class TripDetailsController extends Controller {
     if (trip === null || trip.route === null) return rows;
     const stations = trip.route.route_stations;
     if (trip.trip_type === 2) stations.reverse();
-    const now = new Date();
+    const now = clock.now();
     for (const station of stations) {
       const entry =
         trip.StationTracker.find((tracker) => tracker.routeStationId === station.id) ??

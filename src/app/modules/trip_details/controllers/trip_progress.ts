@@ -57,9 +57,15 @@ export function nextStationIndex(rowStationIds: readonly number[], loggedStation
   return rowStationIds.findIndex((id) => !logged.has(id));
 }
 
-/** Whether the trip can still be worked on: departing today (or with no departure date) and not ended. */
-export function isOpenToWork(details: TripDetailsModel, now: Date = new Date()): boolean {
-  return isSameDate(details.departure_date ?? now, now) && !isMarked(details.ended);
+/**
+ * Whether the trip can still be worked on. A trip under way (started, not ended) stays open whatever its
+ * dates, so a trip that runs past midnight can be finished; one not started is open when it departs
+ * today (or has no departure date); an ended trip never is.
+ */
+export function isOpenToWork(details: TripDetailsModel, today: Date): boolean {
+  if (isMarked(details.ended)) return false;
+  if (isMarked(details.started)) return true;
+  return isSameDate(details.departure_date ?? today, today);
 }
 
 /** Marks a booking that only drops a passenger off; such bookings are left out of the passenger list. */

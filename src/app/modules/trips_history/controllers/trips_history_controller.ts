@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import { Controller, registry } from '../../../core/framework';
 import { HomeController } from '../../home/controllers/home_controller';
 import type { TripModel } from '../../../models/trips/trip_model';
+import { clock } from '../../../services/clock';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -14,7 +15,7 @@ export class TripsHistoryController extends Controller {
   readonly pastTrips: readonly TripModel[];
   readonly comingTrips: readonly TripModel[];
 
-  constructor(now: () => Date = () => new Date()) {
+  constructor(now: () => Date = () => clock.now()) {
     super();
     // The home controller's own records, not read-only views of them.
     const trips = toRaw(registry.find(HomeController).trips.value) as readonly TripModel[];

@@ -1,0 +1,267 @@
+import Database from 'better-sqlite3';
+import { addDays, format } from 'date-fns';
+import type { BrowserContext, Locator, Page, Request, Response } from '@playwright/test';
+import { DRIVER1, expect, signIn, test, type RunningServer } from './fixtures';
+
+// Driver 1's demo trips: 1003 today on bus 11 (route of five stations), 1004 today on bus 12, 1005
+// tomorrow on bus 11, 1008 without dates on bus 13.
+const dayText = (offset: number): string => format(addDays(new Date(), offset), 'yyyy-MM-dd');
+
+function tripScreen(page: Page): Locator {
+  return page.locator('[data-entry="/trip-details"]');
+}
+
+function dialog(page: Page): Locator {
+  return page.locator('.nav-dialog:visible');
+}
+
+async function closeDialog(page: Page): Promise<void> {
+  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+/** Taps "دخول" on the row that offers it and waits until the next row offers it (or none does). */
+async function enterNextStation(page: Page): Promise<void> {
+  const current = tripScreen(page).locator('[data-route-station-id][aria-current="step"]');
+  const id = await current.getAttribute('data-route-station-id');
+  await tripScreen(page).getByRole('button', { name: 'دخول' }).click();
+  await expect(tripScreen(page).locator(`[data-route-station-id="${id}"][aria-current="step"]`)).toHaveCount(0);
+}
+
+/** The buses that one position update is reported for (sorted), as the PUT paths show them. */
+async function busesOfUpdate(page: Page, context: BrowserContext, latitude: number): Promise<number[]> {
+  const buses: number[] = [];
+  const seen = (request: Request): void => {
+    const match = /\/api\/bus\/(\d+)\/location$/.exec(request.url());
+    if (request.method() === 'PUT' && match && (request.postDataJSON() as { lat: number }).lat === latitude) buses.push(Number(match[1]));
+  };
+  page.on('request', seen);
+  await context.setGeolocation({ latitude, longitude: 31.2357 });
+  await expect.poll(() => buses.length).toBeGreaterThan(0);
+  // Whatever else the update sends arrives at once.
+  await page.waitForTimeout(400);
+  page.off('request', seen);
+  return buses.sort((a, b) => a - b);
+}
+
+async function callApi(server: RunningServer, path: string): Promise<void> {
+  const answer = await server.call('GET', path, await server.token());
+  expect(answer.status, path).toBe(true);
+}
+
+test('a trip under way at midnight can be finished; the day, its trips and the reported bus follow the clock', async ({ page, server, context }) => {
+  const today = new Date();
+  await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 50) });
+  await signIn(page, server);
+  await expect(page.getByRole('button', { name: /Today/ })).toHaveAttribute('data-day', dayText(0));
+  await expect(page.locator('.trip-card')).toHaveCount(3);
+
+  await page.locator('[data-trip-id="1003"]').click();
+  await tripScreen(page).getByRole('button', { name: 'بدأ الرحلة', exact: true }).click();
+  await expect(dialog(page)).toContainText('تم بدء الرحلة');
+  await closeDialog(page);
+  await expect(tripScreen(page).getByRole('button', { name: 'بدأ الرحلة', exact: true })).toHaveCount(0);
+  await enterNextStation(page);
+  // Under way: only the trip's bus, before and after midnight.
+  expect(await busesOfUpdate(page, context, 30.01)).toEqual([11]);
+
+  await page.clock.fastForward('15:00');
+  expect(await busesOfUpdate(page, context, 30.02)).toEqual([11]);
+  for (let i = 0; i < 4; i++) {
+    await enterNextStation(page);
+    await expect(tripScreen(page).locator('.trip-details')).toHaveAttribute('data-form', 'open');
+  }
+  await tripScreen(page).getByRole('button', { name: 'نهاية الرحلة', exact: true }).click();
+  await expect(dialog(page)).toContainText('تم انهاء الرحلة بنجاح');
+  await expect(tripScreen(page).getByText('الرحلة غير متاحة للتعديل')).toBeVisible();
+  await closeDialog(page);
+
+  // Home moved on to the new day while the trip was open: "Today", the chosen day and its trips.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
+  const todayCell = page.getByRole('button', { name: /Today/ });
+  await expect(todayCell).toHaveAttribute('data-day', dayText(1));
+  await expect(todayCell).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('.trip-card')).toHaveCount(2);
+  await expect(page.locator('[data-trip-id="1005"]')).toBeVisible();
+  await expect(page.locator('[data-trip-id="1008"]')).toBeVisible();
+  // Nothing under way: the buses of the new day's trips, 1005 on bus 11 and 1008 on bus 13.
+  expect(await busesOfUpdate(page, context, 30.03)).toEqual([11, 13]);
+});
+
+test('a driver looking at another day keeps it at midnight; the day is read again when the page becomes visible', async ({ page, server }) => {
+  const today = new Date();
+  await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 58) });
+  await signIn(page, server);
+  await page.locator(`[data-day="${dayText(2)}"]`).click();
+  await expect(page.locator('.calendar .cell').nth(3)).toHaveAttribute('data-day', dayText(2));
+  await page.clock.fastForward('05:00');
+  await expect(page.getByRole('button', { name: /Today/ })).toHaveAttribute('data-day', dayText(1));
+  await expect(page.locator(`[data-day="${dayText(2)}"]`)).toHaveAttribute('aria-pressed', 'true');
+
+  // The phone slept through the next midnight: no timer ran, the page becomes visible again.
+  await page.clock.setSystemTime(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2, 7, 0));
+  await expect(page.getByRole('button', { name: /Today/ })).toHaveAttribute('data-day', dayText(1));
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(page.getByRole('button', { name: /Today/ })).toHaveAttribute('data-day', dayText(2));
+  // The undated trip 1008 is shown on the new today.
+  await expect(page.locator('[data-trip-id="1008"]')).toBeVisible();
+});
+
+test('a trip of tomorrow opens for work at midnight while its screen is open', async ({ page, server }) => {
+  const today = new Date();
+  await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 58) });
+  await signIn(page, server);
+  await page.locator(`[data-day="${dayText(1)}"]`).click();
+  await page.locator('[data-trip-id="1005"]').click();
+  await expect(tripScreen(page).getByText('الرحلة غير متاحة للتعديل')).toBeVisible();
+  await page.clock.fastForward('05:00');
+  await expect(tripScreen(page).getByRole('button', { name: 'بدأ الرحلة', exact: true })).toBeVisible();
+});
+
+test('the position goes to the bus of the trip under way only, never to an ended trip\'s, once per bus', async ({ page, server, context }) => {
+  // 1004 (bus 12) has ended before the app starts.
+  await callApi(server, 'started-trip/1004');
+  await callApi(server, 'end-trip/1004');
+  await signIn(page, server);
+  expect(await busesOfUpdate(page, context, 30.11)).toEqual([11, 13]);
+
+  await page.locator('[data-trip-id="1003"]').click();
+  await tripScreen(page).getByRole('button', { name: 'بدأ الرحلة', exact: true }).click();
+  await closeDialog(page);
+  await expect(tripScreen(page).getByRole('button', { name: 'دخول' })).toBeVisible();
+  expect(await busesOfUpdate(page, context, 30.12)).toEqual([11]);
+
+  // 1003 ends elsewhere; the app learns it when the trip is opened again.
+  await callApi(server, 'end-trip/1003');
+  await page.goBack();
+  await page.locator('[data-trip-id="1003"]').click();
+  await expect(tripScreen(page).getByText('الرحلة غير متاحة للتعديل')).toBeVisible();
+  expect(await busesOfUpdate(page, context, 30.13)).toEqual([13]);
+});
+
+test('a password change sent while the panel signs in leaves the app with a valid token', async ({ page, server, context }) => {
+  await signIn(page, server);
+  const refused: string[] = [];
+  const order: string[] = [];
+  page.on('response', (response: Response) => {
+    if (response.status() === 401) refused.push(response.url());
+  });
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/change-password')) order.push('password change sent');
+  });
+  // The panel's sign-in reaches the server at once (a new token), and its answer is held back.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let signIns = 0;
+  await page.route('**/api/driver-login', async (route) => {
+    const response = await route.fetch();
+    signIns++;
+    await held;
+    order.push('panel sign-in answered');
+    await route.fulfill({ response });
+  });
+
+  await page.getByRole('button', { name: 'القائمة' }).click();
+  await expect.poll(() => signIns).toBe(1);
+  await page.locator('section.settings').getByRole('button', { name: 'إعادة تعيين كلمة المرور', exact: true }).click();
+  const screen = page.locator('.nav-page:visible');
+  await screen.getByLabel('كلمة المرور القديمة', { exact: true }).fill(DRIVER1.password);
+  await screen.getByLabel('كلمة المرور الجديدة', { exact: true }).fill('a-new-password-1');
+  await screen.getByLabel('تأكيد كلمة المرور الجديدة', { exact: true }).fill('a-new-password-1');
+  await screen.getByRole('button', { name: 'حفظ' }).click();
+  await page.waitForTimeout(500);
+  release();
+
+  await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
+  await expect(page.locator('.trip-card').first()).toBeVisible();
+  const put = page.waitForResponse((r) => r.request().method() === 'PUT');
+  await context.setGeolocation({ latitude: 30.2, longitude: 31.2 });
+  expect((await put).status()).toBe(200);
+  expect(refused).toEqual([]);
+  // The change waited for the sign-in under way.
+  expect(order).toEqual(['panel sign-in answered', 'password change sent']);
+
+  // The next start signs in with the new password.
+  await page.unroute('**/api/driver-login');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
+});
+
+test('too many attempts at start: the credentials stay, the start screen says so and signs in on retry', async ({ page, server }) => {
+  await signIn(page, server);
+  // Someone who knows only the phone number tries wrong passwords until the server holds the number back.
+  for (let i = 0; i < 30; i++) {
+    const response = await fetch(`${server.api}driver-login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: DRIVER1.phone, password: `guess-${i}` }),
+    });
+    if (response.status === 429) break;
+  }
+  await page.reload();
+  await expect(page.getByRole('alert').filter({ hasText: 'محاولات كثيرة، حاول بعد قليل' })).toBeVisible();
+  await expect(page.getByLabel('Phone')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // The window passes.
+  const db = new Database(server.dbPath);
+  db.prepare('DELETE FROM login_attempts').run();
+  db.close();
+  await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
+});
+
+const startAnswers = [
+  { status: 500, message: 'حدث خطأ في الخادم، حاول مرة أخرى', kept: true },
+  { status: 401, message: 'رقم الهاتف أو كلمة المرور غير صحيحة', kept: false },
+  { status: 200, message: 'رقم الهاتف أو كلمة المرور غير صحيحة', kept: false },
+];
+for (const { status, message, kept } of startAnswers) {
+  test(`a start answered ${status} with "status" false ${kept ? 'keeps' : 'removes'} the credentials`, async ({ page, server }) => {
+    await signIn(page, server);
+    await page.route('**/api/driver-login', (route) => route.fulfill({ status, json: { status: false, message, data: null } }));
+    await page.reload();
+    if (kept) {
+      await expect(page.getByRole('alert').filter({ hasText: message })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    } else {
+      await expect(page.getByRole('dialog')).toContainText(message);
+      await expect(page.getByLabel('Phone')).toBeVisible();
+    }
+    await page.unroute('**/api/driver-login');
+    await page.reload();
+    if (kept) await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
+    else await expect(page.getByLabel('Phone')).toBeVisible();
+  });
+}
+
+test('no connection at start: the credentials stay and the start screen signs in by itself once back online', async ({ page, server, context }) => {
+  await signIn(page, server);
+  await page.route('**/api/driver-login', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(page.getByRole('alert').filter({ hasText: 'تعذر الاتصال بالخادم' })).toBeVisible();
+  await context.setOffline(true);
+  await page.unroute('**/api/driver-login');
+  await context.setOffline(false);
+  await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
+});
+
+test('a phone store that cannot open leads to the login with a notice, and signing in still works', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+    };
+  });
+  await page.goto(server.url);
+  await expect(page.getByLabel('Phone')).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'تعذر على الهاتف حفظ تسجيل الدخول' })).toBeVisible();
+  await page.getByLabel('Phone').fill(DRIVER1.typed);
+  await page.getByLabel('Password').fill(DRIVER1.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
+  await expect(page.locator('.trip-card').first()).toBeVisible();
+});

@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { navigator } from '../core/framework';
+import { settings } from '../core/constants/settings';
+import { notices } from '../core/functions/notice';
+import { platform } from '../core/platform';
+import { ApiRequest } from '../data/online/api_request';
+import { MemoryKeyValueStore, ScriptedServer, type RecordedRequest, type ScriptedAnswer } from '../../test_support/scripted_server';
+import { Session, STORE_UNAVAILABLE } from './session';
+
+const View = defineComponent({ render: () => null });
+const server = new ScriptedServer();
+const shown: string[] = [];
+let store: MemoryKeyValueStore;
+let session: Session;
+
+const driver = (token: string): ScriptedAnswer => ({ json: { status: true, message: '', data: { id: 1, name: 'سائق', password: null, token } } });
+const refusal = (status: number): ScriptedAnswer => ({ status, json: { status: false, message: 'بيانات الدخول غير صحيحة' } });
+
+function stack(): string[] {
+  return navigator.stack.value.map((e) => (e.kind === 'route' ? e.name : e.kind === 'dialog' ? `dialog:${String(e.props.message)}` : 'start'));
+}
+
+function paths(): string[] {
+  return server.requests.map((r) => r.path.replace('/api/', ''));
+}
+
+/** The token a request carried. */
+function tokenOf(request: RecordedRequest | undefined): string | undefined {
+  return request?.headers.authorization?.replace('Bearer ', '');
+}
+
+async function storeCredentials(email = '1000000001', password = 'pw'): Promise<void> {
+  await store.write('email', email);
+  await store.write('password', password);
+}
+
+/** The token the app holds now, as the next token request carries it. */
+async function heldToken(): Promise<string | null> {
+  if (!ApiRequest.clientWithToken) return null;
+  const before = server.requests.length;
+  const script = server.script;
+  server.script = () => ({ json: { status: true, data: [] } });
+  await ApiRequest.getRequest('trips', undefined, true);
+  server.script = script;
+  const request = server.requests.splice(before, 1)[0];
+  return tokenOf(request) ?? null;
+}
+
+const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+
+beforeAll(async () => {
+  await server.start();
+  settings.apiBaseUrl = server.baseUrl;
+  notices.show = (m) => void shown.push(m);
+  navigator.setRoutes([
+    { name: '/login', view: View },
+    { name: '/home', view: View },
+  ]);
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  ApiRequest.reset();
+  store = new MemoryKeyValueStore();
+  platform.keyValueStore = store;
+  session = new Session();
+  server.requests.length = 0;
+  shown.length = 0;
+  navigator.offAllNamed('/login');
+  navigator.stack.value = [];
+  navigator.toScreen(View);
+});
+
+describe('sign-in at start', () => {
+  it.each([
+    ['1000000001', '01000000001'],
+    ['01000000001', '01000000001'],
+  ])('stored %s is sent as %s; the token is taken up and the home route is the only one', async (stored, sent) => {
+    await storeCredentials(stored);
+    server.script = () => driver('tk');
+    expect(await session.restore()).toEqual({ kind: 'home' });
+    expect(JSON.parse(server.requests[0].body)).toEqual({ phone: sent, password: 'pw' });
+    expect(stack()).toEqual(['/home']);
+    expect(await heldToken()).toBe('tk');
+    expect(store.entries.get('email')).toBe(stored);
+  });
+
+  it.each([['email'], ['password'], [null]])('opens the login and sends nothing when only %s is stored', async (key) => {
+    if (key) await store.write(key, 'x');
+    expect(await session.restore()).toEqual({ kind: 'login' });
+    expect(server.requests).toHaveLength(0);
+    expect(stack()).toEqual(['start', '/login']);
+  });
+
+  it.each([401, 403, 200])('a refusal under %s removes both entries and opens the login beneath the server message', async (status) => {
+    await storeCredentials();
+    server.script = () => refusal(status);
+    expect(await session.restore()).toEqual({ kind: 'refused' });
+    expect(stack()).toEqual(['start', '/login', 'dialog:بيانات الدخول غير صحيحة']);
+    await tick(0);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it.each([
+    ['429', { status: 429, json: { status: false, message: 'محاولات كثيرة، حاول بعد قليل' } }, 'محاولات كثيرة، حاول بعد قليل'],
+    ['500 with an envelope', { status: 500, json: { status: false, message: 'حدث خطأ في الخادم' } }, 'حدث خطأ في الخادم'],
+    ['502 HTML', { status: 502, headers: { 'content-type': 'text/html' }, text: '<html>bad gateway</html>' }, 'الخادم غير متاح الآن، حاول بعد قليل'],
+    ['a refusal without "message"', { status: 401, json: { status: false } }, 'وصل رد غير مفهوم من الخادم'],
+    ['"status" as text', { status: 401, json: { status: 'false', message: 'x' } }, 'وصل رد غير مفهوم من الخادم'],
+  ] as const)('%s keeps the entries and the start screen, and says what happened', async (_name, answer, notice) => {
+    await storeCredentials();
+    server.script = () => ({ ...answer });
+    expect(await session.restore()).toEqual({ kind: 'failed', notice });
+    expect(stack()).toEqual(['start']);
+    expect(store.entries.size).toBe(2);
+    // The next attempt, when the server answers again, signs in with them.
+    server.script = () => driver('tk');
+    expect(await session.restore()).toEqual({ kind: 'home' });
+  });
+
+  it('a store that cannot open leads to the login with a notice; signing in still works for this run', async () => {
+    platform.keyValueStore = {
+      init: () => Promise.reject(new Error('IndexedDB refused')),
+      read: () => Promise.reject(new Error('closed')),
+      write: () => Promise.reject(new Error('closed')),
+      remove: () => Promise.reject(new Error('closed')),
+    };
+    expect(await session.openStore()).toBe(false);
+    expect(await session.restore()).toEqual({ kind: 'no-store' });
+    expect(stack()).toEqual(['start', '/login']);
+    expect(shown).toEqual([STORE_UNAVAILABLE]);
+    expect(server.requests).toHaveLength(0);
+
+    server.script = () => driver('tk');
+    expect(await session.signIn('1000000001', 'pw', () => {})).toBe('home');
+    expect(stack()).toEqual(['/home']);
+    expect(await heldToken()).toBe('tk');
+    expect(await session.signOut()).toBe(true);
+    expect(stack()).toEqual(['/login']);
+  });
+});
+
+describe('one operation at a time', () => {
+  it('a password change asked for while the panel signs in is sent after it, on its token, which stays held', async () => {
+    await storeCredentials('1000000001', 'old-pass');
+    ApiRequest.createTokenClient('t1');
+    navigator.offAllNamed('/home');
+    server.script = (req) =>
+      req.path.endsWith('driver-login') ? { ...driver('t2'), delayMs: 80 } : { json: { status: true, message: 'تم تغيير كلمة المرور' } };
+    const profile = session.profile();
+    const change = session.changePassword('old-pass', 'new-pass-1', 'new-pass-1');
+    await tick(40);
+    // The change waits for the sign-in's answer.
+    expect(paths()).toEqual(['driver-login']);
+    expect((await profile).driver?.name).toBe('سائق');
+    await change;
+    expect(paths()).toEqual(['driver-login', 'change-password']);
+    expect(tokenOf(server.requests[1])).toBe('t2');
+    expect(await heldToken()).toBe('t2');
+    expect(store.entries.get('password')).toBe('new-pass-1');
+    expect(stack()).toEqual(['/home']);
+  });
+
+  it('a panel sign-in asked for after a password change signs in with the new password', async () => {
+    await storeCredentials('1000000001', 'old-pass');
+    ApiRequest.createTokenClient('t1');
+    server.script = (req) =>
+      req.path.endsWith('driver-login') ? driver('t3') : { json: { status: true, message: 'تم' }, delayMs: 50 };
+    const change = session.changePassword('old-pass', 'new-pass-1', 'new-pass-1');
+    const profile = session.profile();
+    await Promise.all([change, profile]);
+    expect(paths()).toEqual(['change-password', 'driver-login']);
+    expect(JSON.parse(server.requests[1].body)).toEqual({ phone: '01000000001', password: 'new-pass-1' });
+    expect(await heldToken()).toBe('t3');
+  });
+
+  it.each([
+    ['accepted', driver('late')],
+    ['refused', refusal(401)],
+  ])('a sign-in %s after sign-out changes nothing: no token, no entry, no route, no dialog', async (_name, answer) => {
+    await storeCredentials();
+    ApiRequest.createTokenClient('t1');
+    navigator.offAllNamed('/home');
+    server.script = () => ({ ...answer, delayMs: 80 });
+    const profile = session.profile();
+    await tick(20);
+    // Sign-out does not wait for the sign-in under way.
+    expect(await session.signOut()).toBe(true);
+    expect(stack()).toEqual(['/login']);
+    expect(await profile).toEqual({ driver: null, notice: null });
+    await tick(20);
+    expect(stack()).toEqual(['/login']);
+    expect(ApiRequest.clientWithToken).toBeNull();
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('a login sign-in or a restore answered after sign-out stores nothing and opens nothing', async () => {
+    server.script = () => ({ ...driver('late'), delayMs: 60 });
+    const login = session.signIn('1000000001', 'pw', () => {});
+    await tick(10);
+    await session.signOut();
+    expect(await login).toBe('stale');
+    await storeCredentials();
+    const restore = session.restore();
+    await tick(10);
+    await session.signOut();
+    expect(await restore).toEqual({ kind: 'stale' });
+    await tick(80);
+    expect(stack()).toEqual(['/login']);
+    expect(store.entries.size).toBe(0);
+    expect(ApiRequest.clientWithToken).toBeNull();
+  });
+
+  it('a password change accepted after sign-out writes no password and opens no home route', async () => {
+    await storeCredentials('1000000001', 'old-pass');
+    ApiRequest.createTokenClient('t1');
+    navigator.offAllNamed('/home');
+    server.script = () => ({ json: { status: true, message: 'تم' }, delayMs: 60 });
+    const change = session.changePassword('old-pass', 'new-pass-1', 'new-pass-1');
+    await tick(10);
+    await session.signOut();
+    await change;
+    await tick(10);
+    expect(stack()).toEqual(['/login']);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('sign-out waits for a write of the entries under way, so none is left behind', async () => {
+    let release: () => void = () => {};
+    const slowStore = new MemoryKeyValueStore();
+    const write = slowStore.write.bind(slowStore);
+    slowStore.write = async (key, value) => {
+      if (key === 'password') await new Promise<void>((r) => (release = r));
+      await write(key, value);
+    };
+    platform.keyValueStore = slowStore;
+    server.script = () => driver('tk');
+    const login = session.signIn('1000000001', 'pw', () => {});
+    await tick(30);
+    expect(slowStore.entries.get('email')).toBe('1000000001');
+    const out = session.signOut();
+    release();
+    await Promise.all([login, out]);
+    expect(slowStore.entries.size).toBe(0);
+    expect(stack()).toEqual(['/login']);
+  });
+});
