@@ -53,7 +53,9 @@ beforeEach(async () => {
   side.reset();
   answerLikeTheNativeClient();
   server.script = () => ({ json: { status: true, message: '', data: { id: 1, name: 'سائق', phone: '01000000001', image: '', token: 'tok-9' } } });
-  await new dataParser().getDriver('01000000001', () => {}, 'pw');
+  const driver = await new dataParser().getDriver('01000000001', () => {}, 'pw');
+  // The session builds the token client from the sign-in's answer.
+  ApiRequest.createTokenClient(driver?.token ?? null);
   server.requests.length = 0;
   server.script = () => ({ json: { status: true, message: 'تم', data: null } });
 });
