@@ -103,7 +103,12 @@ export class HomeController extends Controller {
     (busId, latitude, longitude) => new dataParser().updateBusLocation(busId, latitude, longitude),
     (busId) => this.reportedBuses.value.set.has(busId),
     (outcome) => this.setReporting(outcome === 'delivered' ? { kind: 'delivered', at: clock.now() } : { kind: 'failing' }),
+    () => platform.network.online(),
   );
+  /** When the connection returns, the positions kept meanwhile go out, one per bus. */
+  private readonly stopWatchingNetwork = platform.network.subscribe((online) => {
+    if (online) this.reporter.resume();
+  });
 
   private subscription: LocationSubscription | null = null;
   private subscribing = false;
@@ -130,6 +135,7 @@ export class HomeController extends Controller {
   override onClose(): void {
     this.closed = true;
     this.stopFollowingDay();
+    this.stopWatchingNetwork();
     this.reporter.close();
     void this.subscription?.stop().catch(() => undefined);
     this.subscription = null;
