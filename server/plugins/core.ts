@@ -1,0 +1,32 @@
+/**
+ * The server's shared parts, decorated on the root instance: the database, the settings, the clock, the
+ * password hashing queue and the position writer. They close with the server, the writer first (what it
+ * holds is written before the database closes).
+ */
+import fp from 'fastify-plugin';
+import type { Db } from '../db';
+import type { ServerConfig } from '../context';
+import { HashQueue } from '../hash_queue';
+import { PositionWriter } from '../position_writer';
+
+export interface CoreOptions {
+  db: Db;
+  config: ServerConfig;
+  now: () => Date;
+}
+
+export default fp<CoreOptions>(
+  async (app, { db, config, now }) => {
+    app.decorate('db', db);
+    app.decorate('config', config);
+    app.decorate('now', now);
+    app.decorate('hashing', new HashQueue(config.hashing));
+    app.decorate('positions', new PositionWriter(db));
+    app.decorateRequest('auth', null);
+    app.addHook('onClose', async () => {
+      app.positions.close();
+      db.close();
+    });
+  },
+  { name: 'core' },
+);
