@@ -8,9 +8,11 @@
 import fastifyCompress from '@fastify/compress';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_HASHING, DEFAULT_SIGN_IN_LIMITS, type ServerConfig, type SignInLimits } from './context';
+import { DEFAULT_HASHING, DEFAULT_SIGN_IN_LIMITS, MESSAGES, type ServerConfig, type SignInLimits } from './context';
 import { openDatabase } from './db';
 import type { HashQueueSettings } from './hash_queue';
 import { DEFAULT_ARGON2, type Argon2Cost } from './passwords';
@@ -95,6 +97,23 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
   };
 }
 
+/**
+ * A request that never became one (too slow, malformed, headers too large) is answered with the
+ * envelope as well, and its connection closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ status: false, message: status === 408 ? MESSAGES.tryAgain : MESSAGES.invalidRequest, data: null });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 /** A number of hops becomes the function Fastify takes for it. */
 function fastifyTrustProxy(trust: TrustProxy | undefined): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust === 'number') return (_address, hop) => hop < trust;
@@ -142,6 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Node checks the two timeouts at this interval (its default, 30 s, lets a slow request live that much longer).
       connectionsCheckingInterval: Math.min(1000, requestTimeout),
     },
+    clientErrorHandler: answerClientError,
     // A stop ends kept-alive connections too, instead of waiting for the browser to let go.
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

@@ -19,7 +19,11 @@ const dateN = (description?: string): Schema => ({ type: 'string', format: 'date
 const dateTime = (description?: string): Schema => ({ type: 'string', format: 'date-time', ...(description ? { description } : {}) });
 const dateTimeN = (description?: string): Schema => ({ ...dateTime(description), nullable: true });
 const any = (description = 'any JSON value, carried only'): Schema => ({ description });
-const alwaysNull = (): Schema => ({ nullable: true, enum: [null], description: 'always null' });
+// OpenAPI 3.0 has no null type: a nullable type restricted to null is its way of saying "always null".
+const alwaysNull = (): Schema => ({ type: 'string', nullable: true, enum: [null], description: 'always null' });
+
+/** "data" of an answer that carries none. */
+export const nullData: Schema = { type: 'string', nullable: true, enum: [null], description: 'null' };
 const yn = (description: string): Schema => ({ type: 'string', enum: ['Y', 'N'], description });
 
 /** An object schema whose properties are all present, in this order. */
@@ -408,7 +412,7 @@ export function envelope(data: Schema, description?: string): Schema {
 }
 
 export const failureEnvelope: Schema = envelope(
-  { nullable: true, enum: [null], description: 'null' },
+  nullData,
   'a refusal: "status" false, a message for the driver and "data" null',
 );
 
@@ -422,7 +426,7 @@ export const WITH_TOKEN = [401];
 /** The response schemas of a route: its success answer, and refusals under the given statuses. */
 export function answers(success: Schema, ...refusals: number[][]): Record<string, Schema> {
   const out: Record<string, Schema> = { 200: success };
-  for (const status of [...new Set([...ALWAYS, ...refusals.flat()])].sort()) out[status] = failureEnvelope;
+  for (const status of [...new Set([...ALWAYS, ...refusals.flat()])].sort((a, b) => a - b)) out[status] = failureEnvelope;
   return out;
 }
 

@@ -1,7 +1,7 @@
 /**
  * The drivers' API under /api/: one plugin per resource, each adding the token check as its own hook
  * where its calls need a signed-in driver. Every answer of the API is marked not to be stored by any
- * cache (tokens, passengers' phones), and the phone shells' origins may call it across origins.
+ * cache (plugins/security), and the phone shells' origins may call it across origins.
  */
 import cors from '@fastify/cors';
 import type { FastifyPluginAsync } from 'fastify';
@@ -23,9 +23,6 @@ const api: FastifyPluginAsync = async (app) => {
     allowedHeaders: CORS_HEADERS,
     credentials: false,
     maxAge: 600,
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
   });
 
   await app.register(session);

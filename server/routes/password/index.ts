@@ -6,7 +6,7 @@ import { immediate } from '../../db';
 import { QueueFull } from '../../hash_queue';
 import { hashPassword, verifyPassword } from '../../passwords';
 import type { DriverRow } from '../../records';
-import { answers, changePasswordBody, envelope, MIN_PASSWORD_LENGTH, WITH_BODY, WITH_TOKEN } from '../../schemas';
+import { answers, changePasswordBody, envelope, MIN_PASSWORD_LENGTH, nullData, WITH_BODY, WITH_TOKEN } from '../../schemas';
 import { Sessions } from '../../sessions';
 
 const password: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
@@ -29,7 +29,7 @@ const password: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         tags: ['account'],
         security: [{ bearerAuth: [] }],
         body: changePasswordBody,
-        response: answers(envelope({ nullable: true, enum: [null], description: 'null' }), WITH_BODY, WITH_TOKEN, [403, 409, 503]),
+        response: answers(envelope(nullData), WITH_BODY, WITH_TOKEN, [403, 409, 503]),
       },
     },
     async (request, reply) => {

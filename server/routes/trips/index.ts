@@ -16,6 +16,7 @@ import {
   answers,
   envelope,
   idParams,
+  nullData,
   recordedAtHeaders,
   stationTrackerBody,
   stationTrackerEntrySchema,
@@ -43,7 +44,6 @@ const progressAnswer = {
   'not-started': [409, MESSAGES.startFirst],
 } as const;
 
-const nullData = { nullable: true, enum: [null], description: 'null' };
 const security = [{ bearerAuth: [] }];
 
 const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
