@@ -52,6 +52,8 @@ export interface ServerOptions {
   maxSessionsPerDriver?: number;
   signInLimits?: Partial<SignInLimits>;
   hashing?: Partial<HashQueueSettings>;
+  /** How long a position report waits for others to be written with it (default 0: the next turn of the event loop). */
+  positionGroupWindowMs?: number;
   /** Days of position history kept (default 30). */
   positionHistoryDays?: number;
   /** Interval of the pruning (default one hour). */
@@ -89,6 +91,7 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     maxSessionsPerDriver: options.maxSessionsPerDriver ?? 5,
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     hashing: hashingSettings(options.hashing),
+    positionGroupWindowMs: options.positionGroupWindowMs ?? 0,
     positionHistoryDays: options.positionHistoryDays ?? 30,
     pruneIntervalMs: options.pruneIntervalMs ?? 60 * 60 * 1000,
     allowRepeatedStationEntries: options.allowRepeatedStationEntries ?? false,

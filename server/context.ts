@@ -37,6 +37,8 @@ export interface ServerConfig {
   maxSessionsPerDriver: number;
   signInLimits: SignInLimits;
   hashing: HashQueueSettings;
+  /** How long a position report waits for others to be written with it (0: the next turn of the event loop). */
+  positionGroupWindowMs: number;
   /** Days of position history kept; older reports are removed by the pruning schedule. */
   positionHistoryDays: number;
   /** How often expired tokens, old sign-in attempts and old position history are removed. */

@@ -39,7 +39,14 @@ export class PositionWriter {
   /** Groups written and reports in them, for the benchmarks. */
   readonly stats = { groups: 0, reports: 0 };
 
-  constructor(private readonly db: Db) {
+  /**
+   * `windowMs`: how long the first report of a group waits for others; 0 writes at the next turn of the
+   * event loop (reports that came in while the previous group was being written are grouped anyway).
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly windowMs = 0,
+  ) {
     this.todaysBus = db
       .prepare(`SELECT 1 FROM trips WHERE driver_id = ? AND bus_id = ? AND (arrival_date = ? OR arrival_date IS NULL) LIMIT 1`)
       .pluck();
@@ -61,9 +68,12 @@ export class PositionWriter {
     if (this.closed) return Promise.reject(new Error('the position writer is closed'));
     return new Promise<boolean>((resolve, reject) => {
       this.pending.push({ report, day: localDay(receivedAt), resolve, reject });
-      if (!this.scheduled) {
+      if (this.pending.length >= MAX_GROUP) {
+        this.flush();
+      } else if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => this.flush());
+        if (this.windowMs > 0) setTimeout(() => this.flush(), this.windowMs);
+        else setImmediate(() => this.flush());
       }
     });
   }

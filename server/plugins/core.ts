@@ -21,7 +21,7 @@ export default fp<CoreOptions>(
     app.decorate('config', config);
     app.decorate('now', now);
     app.decorate('hashing', new HashQueue(config.hashing));
-    app.decorate('positions', new PositionWriter(db));
+    app.decorate('positions', new PositionWriter(db, config.positionGroupWindowMs));
     app.decorateRequest('auth', null);
     app.addHook('onClose', async () => {
       app.positions.close();
