@@ -7,6 +7,7 @@ import type { Db } from './db';
 import type { HashQueue, HashQueueSettings } from './hash_queue';
 import type { Argon2Cost } from './passwords';
 import type { PositionWriter } from './position_writer';
+import type { SignInLimiter } from './sign_in_limits';
 
 export interface SignInLimits {
   /** Failed sign-ins of one phone number from one client address allowed within `failureWindowMs`. */
@@ -82,6 +83,8 @@ declare module 'fastify' {
     now: () => Date;
     /** Password hashing with bounded concurrency. */
     hashing: HashQueue;
+    /** The counts of the sign-in limits. */
+    signIns: SignInLimiter;
     /** Position reports, written in groups. */
     positions: PositionWriter;
     /** The token check: an onRequest hook for the plugins whose calls need a signed-in driver. */

@@ -24,6 +24,7 @@ export const ALL_TABLES = [
   'route_stations',
   'stations',
   'routes',
+  // Of the first release; the upgrade drops it.
   'login_attempts',
   'sessions',
   'drivers',

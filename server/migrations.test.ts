@@ -1,7 +1,8 @@
 /**
  * A database file of the first release (server/fixtures/first_release.sql: written by that server, with a
  * trip started, a station entry, a position report, a failed sign-in and a live session) is brought to the
- * latest version when the server opens it, without losing anything; a file of a newer server is refused.
+ * latest version when the server opens it, without losing anything but the counts of failed sign-ins
+ * (now kept in memory); a file of a newer server is refused.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -37,13 +38,13 @@ function firstReleaseFile(): string {
 
 type Rows = Record<string, Array<Record<string, unknown>>>;
 
-/** Every row of every table, with the columns that the table had in the first release. */
+/** Every row of every table, with the columns that the table had in the first release (if it is still there). */
 function contents(path: string, columns?: Record<string, string[]>): { rows: Rows; columns: Record<string, string[]> } {
   const db = new Database(path, { readonly: true });
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
   const cols: Record<string, string[]> = columns ?? {};
   const rows: Rows = {};
-  for (const table of columns ? Object.keys(columns) : tables) {
+  for (const table of (columns ? Object.keys(columns) : tables).filter((t) => tables.includes(t))) {
     cols[table] ??= (db.pragma(`table_info(${table})`) as Array<{ name: string }>).map((c) => c.name);
     const list = cols[table].map((c) => `"${c}"`).join(', ');
     rows[table] = db.prepare(`SELECT ${list} FROM ${table} ORDER BY ${list}`).all() as Array<Record<string, unknown>>;
@@ -71,13 +72,12 @@ describe('a database of the first release', () => {
     const images = after.rows.drivers.map((d) => d.image as string);
     for (const image of images) expect(image).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(after.rows.drivers.map((d) => ({ ...d, image: null }))).toEqual(before.rows.drivers.map((d) => ({ ...d, image: null })));
-    expect({ ...after.rows, drivers: [] }).toEqual({ ...before.rows, drivers: [] });
+    // The sign-in limits count in memory now: the first release's table of attempts is gone.
+    expect(after.rows.login_attempts).toBeUndefined();
+    expect({ ...after.rows, drivers: [] }).toEqual({ ...before.rows, drivers: [], login_attempts: undefined });
     for (const image of images) expect((await fetch(`${server.base}/assets/images/drivers/${image}`)).status).toBe(200);
 
     // The new columns tell what the old rows meant.
-    expect(server.query("SELECT phone, address, failed FROM login_attempts")).toEqual([
-      { phone: '01000000002', address: '', failed: 1 },
-    ]);
     const trips = server.query<{ id: number; started: string; ended: string; updated_at: string; started_at: string | null; ended_at: string | null }>(
       'SELECT id, started, ended, updated_at, started_at, ended_at FROM trips ORDER BY id',
     );

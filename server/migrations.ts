@@ -221,15 +221,10 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 2,
-    name: 'sign-in attempts by client address',
-    // Rows of before have no address: they still count against their phone number across all addresses.
-    up: (db) =>
-      db.exec(`
-        ALTER TABLE login_attempts ADD COLUMN address TEXT NOT NULL DEFAULT '';
-        ALTER TABLE login_attempts ADD COLUMN failed INTEGER NOT NULL DEFAULT 1 CHECK (failed IN (0, 1));
-        CREATE INDEX login_attempts_by_address ON login_attempts(address, at);
-        CREATE INDEX login_attempts_by_phone_address ON login_attempts(phone, address, at);
-      `),
+    name: 'sign-in attempts counted in memory',
+    // The limits now count by phone number and client address, in memory (no disk write per attempt);
+    // the counts of before, at most ten minutes of failures by number, are not carried over.
+    up: (db) => db.exec('DROP TABLE IF EXISTS login_attempts'),
   },
   {
     version: 3,

@@ -1,6 +1,6 @@
 /**
  * Position reports written in groups, and the pruning of what is no longer needed: expired sessions,
- * old sign-in attempts, and position history past its retention.
+ * old counts of sign-in attempts, and position history past its retention.
  */
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -68,9 +68,10 @@ describe('pruning', () => {
     db.close();
 
     clock += 2 * DAY;
-    expect(server.app.pruneNow()).toEqual({ sessions: 1, attempts: 2, positionReports: 3 });
+    // The counts of the two sign-ins: two attempts of the address, the failure of the number from the
+    // address and from anywhere.
+    expect(server.app.pruneNow()).toEqual({ sessions: 1, signInCounts: 4, positionReports: 3 });
     expect(server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
-    expect(server.query('SELECT COUNT(*) AS n FROM login_attempts')).toEqual([{ n: 0 }]);
     // Now 47, 33, 31 and 3 days old: only the last is kept.
     expect(server.query('SELECT received_at FROM bus_position_reports')).toEqual([
       { received_at: new Date(clock - 3 * DAY).toISOString() },
@@ -78,7 +79,7 @@ describe('pruning', () => {
     expect((await server.request('GET', '/api/trips', { token })).http).toBe(401);
     const fresh = await server.login();
     expect((await server.request('GET', '/api/trips', { token: fresh })).http).toBe(200);
-    expect(server.app.pruneNow()).toEqual({ sessions: 0, attempts: 0, positionReports: 0 });
+    expect(server.app.pruneNow()).toEqual({ sessions: 0, signInCounts: 0, positionReports: 0 });
   });
 
   it('runs on its schedule', async () => {

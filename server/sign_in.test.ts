@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { legacyScryptHash } from './passwords';
+import { addressKey } from './sign_in_limits';
 import { DRIVER_1, DRIVER_2, startServer, TEST_ARGON2, type Answer, type TestServer } from './test_server';
 
 let server: TestServer;
@@ -146,7 +147,8 @@ describe('password hashes', () => {
 
 describe('hashing queue', () => {
   it('answers 503 with the envelope at once when full, without counting a failure, and serves again once there is room', async () => {
-    server = await startServer({ hashing: { concurrency: 2, maxWaiting: 1 } });
+    // One failure would lock the number out of the address: the 503 below must not count as one.
+    server = await startServer({ hashing: { concurrency: 2, maxWaiting: 1 }, signInLimits: { failuresPerPhoneAndAddress: 1 } });
     // Two long jobs take both places; one more waits; the next has no room.
     let release = (): void => undefined;
     const hold = new Promise<void>((resolve) => (release = resolve));
@@ -157,7 +159,6 @@ describe('hashing queue', () => {
     const refused = await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.3');
     expectRefused(refused, 503, BUSY);
     expect(refused.headers['retry-after']).toBe('2');
-    expect(server.query("SELECT failed FROM login_attempts WHERE address = '127.0.0.3'")).toEqual([{ failed: 0 }]);
 
     release();
     await Promise.all(held);
@@ -186,5 +187,17 @@ describe('hashing queue', () => {
     await Promise.all(burst);
     // The driver's turn came right after the first of the burst, not after all six.
     expect(order.indexOf('driver')).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('addressKey', () => {
+  it.each([
+    ['127.0.0.2', '127.0.0.2'],
+    ['2001:db8:85a3:8d3:1319:8a2e:370:7348', '2001:db8:85a3:8d3::/64'],
+    ['2001:0DB8:0000:0001::1', '2001:db8:0:1::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });

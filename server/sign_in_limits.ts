@@ -9,62 +9,136 @@
  *   against a guessing attack spread over many addresses.
  *
  * An attempt is counted as a failure before its password is checked, so parallel attempts cannot pass a
- * limit; a success (or an attempt that was never checked) is then marked as not failed. A success clears
- * the failures of its number from its own address only.
+ * limit; a success (or an attempt that was never checked) then stops counting as a failure. A success
+ * clears the failures of its number from its own address only.
+ *
+ * The counts live in memory: a flood of refused attempts costs no disk write, and the counts of the last
+ * minutes are all they are. An IPv6 client counts by its /64 network (one subscriber's addresses).
  */
-import { immediate, type Db } from './db';
 import type { SignInLimits } from './context';
 
-export class SignInLimiter {
-  private readonly attemptsOfAddress;
-  private readonly failuresOfPhoneAndAddress;
-  private readonly failuresOfPhone;
-  private readonly add;
-  private readonly notFailed;
-  private readonly clearFailures;
-  private readonly removeOld;
+/** Keys tracked per kind at most; beyond it (after removing what has expired), new keys are refused. */
+const MAX_KEYS = 200_000;
+
+/** Moments of the last events of each key, at most `keep` of them, oldest first. */
+class Window {
+  private readonly events = new Map<string, number[]>();
 
   constructor(
-    private readonly db: Db,
-    readonly limits: SignInLimits,
-  ) {
-    this.attemptsOfAddress = db.prepare('SELECT COUNT(*) FROM login_attempts WHERE address = ? AND at > ?').pluck();
-    this.failuresOfPhoneAndAddress = db
-      .prepare('SELECT COUNT(*) FROM login_attempts WHERE phone = ? AND address = ? AND failed = 1 AND at > ?')
-      .pluck();
-    this.failuresOfPhone = db.prepare('SELECT COUNT(*) FROM login_attempts WHERE phone = ? AND failed = 1 AND at > ?').pluck();
-    this.add = db.prepare('INSERT INTO login_attempts (phone, address, at, failed) VALUES (?, ?, ?, 1)');
-    this.notFailed = db.prepare('UPDATE login_attempts SET failed = 0 WHERE id = ?');
-    this.clearFailures = db.prepare('UPDATE login_attempts SET failed = 0 WHERE phone = ? AND address = ? AND failed = 1');
-    this.removeOld = db.prepare('DELETE FROM login_attempts WHERE at <= ?');
+    private readonly spanMs: number,
+    private readonly keep: number,
+  ) {}
+
+  count(key: string, now: number): number {
+    const list = this.events.get(key);
+    if (!list) return 0;
+    const since = now - this.spanMs;
+    while (list.length > 0 && list[0] <= since) list.shift();
+    if (list.length === 0) this.events.delete(key);
+    return list.length;
   }
 
-  /** Counts the attempt and returns its id, or null when a limit refuses it (nothing counted then). */
-  admit(phone: string, address: string, now: number): number | null {
-    const { limits } = this;
-    return immediate(this.db, () => {
-      const failureSince = now - limits.failureWindowMs;
-      if ((this.attemptsOfAddress.get(address, now - limits.attemptWindowMs) as number) >= limits.attemptsPerAddress) return null;
-      if ((this.failuresOfPhoneAndAddress.get(phone, address, failureSince) as number) >= limits.failuresPerPhoneAndAddress) {
-        return null;
+  /** Adds an event; false when the window tracks too many keys to take a new one. */
+  add(key: string, at: number): boolean {
+    let list = this.events.get(key);
+    if (!list) {
+      if (this.events.size >= MAX_KEYS) {
+        this.prune(at);
+        if (this.events.size >= MAX_KEYS) return false;
       }
-      if ((this.failuresOfPhone.get(phone, failureSince) as number) >= limits.failuresPerPhone) return null;
-      return Number(this.add.run(phone, address, now).lastInsertRowid);
-    });
+      list = [];
+      this.events.set(key, list);
+    }
+    list.push(at);
+    if (list.length > this.keep) list.shift();
+    return true;
   }
 
-  /** The attempt's password was never checked (the server was too busy): it stays an attempt, not a failure. */
-  unchecked(attempt: number): void {
-    immediate(this.db, () => this.notFailed.run(attempt));
+  /** Removes one event at `at` (the attempt that stopped counting), if still there. */
+  remove(key: string, at: number): void {
+    const list = this.events.get(key);
+    if (!list) return;
+    const i = list.lastIndexOf(at);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) this.events.delete(key);
   }
 
-  /** The attempt succeeded; call inside the write transaction that opens the session. */
-  succeeded(phone: string, address: string): void {
-    this.clearFailures.run(phone, address);
+  clear(key: string): void {
+    this.events.delete(key);
   }
 
   prune(now: number): number {
-    const keep = Math.max(this.limits.failureWindowMs, this.limits.attemptWindowMs);
-    return this.removeOld.run(now - keep).changes;
+    let removed = 0;
+    for (const key of [...this.events.keys()]) {
+      const before = this.events.get(key)?.length ?? 0;
+      removed += before - this.count(key, now);
+    }
+    return removed;
+  }
+}
+
+export interface Attempt {
+  phone: string;
+  address: string;
+  at: number;
+}
+
+/** The key an address counts under: an IPv6 address by its first four groups, any other as it is. */
+export function addressKey(address: string): string {
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
+
+export class SignInLimiter {
+  private readonly attempts: Window;
+  private readonly failuresOfPair: Window;
+  private readonly failuresOfPhone: Window;
+
+  constructor(readonly limits: SignInLimits) {
+    this.attempts = new Window(limits.attemptWindowMs, limits.attemptsPerAddress);
+    this.failuresOfPair = new Window(limits.failureWindowMs, limits.failuresPerPhoneAndAddress);
+    this.failuresOfPhone = new Window(limits.failureWindowMs, limits.failuresPerPhone);
+  }
+
+  /** Counts the attempt, or answers null when a limit refuses it (nothing is counted then). */
+  admit(phone: string, clientAddress: string, now: number): Attempt | null {
+    const { limits } = this;
+    const address = addressKey(clientAddress);
+    const pair = `${phone}\n${address}`;
+    if (this.attempts.count(address, now) >= limits.attemptsPerAddress) return null;
+    if (this.failuresOfPair.count(pair, now) >= limits.failuresPerPhoneAndAddress) return null;
+    if (this.failuresOfPhone.count(phone, now) >= limits.failuresPerPhone) return null;
+    if (!this.attempts.add(address, now)) return null;
+    if (!this.failuresOfPair.add(pair, now)) {
+      this.attempts.remove(address, now);
+      return null;
+    }
+    if (!this.failuresOfPhone.add(phone, now)) {
+      this.attempts.remove(address, now);
+      this.failuresOfPair.remove(pair, now);
+      return null;
+    }
+    return { phone, address, at: now };
+  }
+
+  /** The attempt's password was never checked (the server was too busy): it stays an attempt, not a failure. */
+  unchecked(attempt: Attempt): void {
+    this.failuresOfPair.remove(`${attempt.phone}\n${attempt.address}`, attempt.at);
+    this.failuresOfPhone.remove(attempt.phone, attempt.at);
+  }
+
+  /** The attempt succeeded: the failures of its number from its address are forgotten. */
+  succeeded(attempt: Attempt): void {
+    this.failuresOfPair.clear(`${attempt.phone}\n${attempt.address}`);
+    this.failuresOfPhone.remove(attempt.phone, attempt.at);
+  }
+
+  /** Forgets what has left every window. */
+  prune(now: number): number {
+    return this.attempts.prune(now) + this.failuresOfPair.prune(now) + this.failuresOfPhone.prune(now);
   }
 }

@@ -12,12 +12,11 @@ import { hashPassword, needsRehash, verifyPassword } from '../../passwords';
 import { loginRecord, type DriverRow } from '../../records';
 import { answers, envelope, loginBody, loginDriverSchema, WITH_BODY } from '../../schemas';
 import { Sessions } from '../../sessions';
-import { SignInLimiter } from '../../sign_in_limits';
 
 const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config } = app;
   const limits = config.signInLimits;
-  const limiter = new SignInLimiter(db, limits);
+  const limiter = app.signIns;
   const sessions = new Sessions(db, config.tokenTtlMs, config.maxSessionsPerDriver);
   const driverByPhone = db.prepare('SELECT * FROM drivers WHERE phone = ? AND deleted_at IS NULL');
   const replaceHash = db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ? AND password_hash = ?');
@@ -73,10 +72,8 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         }
       }
 
-      const token = immediate(db, () => {
-        limiter.succeeded(phone, address);
-        return sessions.open(driver.id, app.now().getTime());
-      });
+      const token = immediate(db, () => sessions.open(driver.id, app.now().getTime()));
+      limiter.succeeded(attempt);
       return ok(loginRecord(driver, token));
     },
   );
