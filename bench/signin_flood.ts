@@ -9,10 +9,13 @@
  * - the trip list of a signed-in driver,
  * - a real driver's sign-in (each from the next of 250 addresses, as drivers come from their own phones).
  *
+ * The flood runs in a process of its own, so that its loops do not slow down the probes' own timing.
  * Printed: sign-ins checked per second (answers 200 and 401: a password checked), the flood's refusals
  * (503: hashing queue full; 429: a limit), and p50/p99 of the probes with their failures.
  */
+import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -130,6 +133,28 @@ async function flood(base: URL, workers: number, addressOf: (w: number) => strin
   return figures;
 }
 
+/** Runs a flood in a child process (this script with --flood) and waits for its figures. */
+function floodElsewhere(base: URL, workers: number, addresses: string[], ms: number): Promise<FloodFigures> {
+  const args = [...process.execArgv, fileURLToPath(import.meta.url), '--flood', base.href, String(workers), String(ms), addresses.join(',')];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(output) as FloodFigures);
+      else reject(new Error(`the flood process ended with ${code}`));
+    });
+  });
+}
+
+async function floodProcess(args: string[]): Promise<void> {
+  const [href, workers, ms, addresses] = args;
+  const list = addresses.split(',');
+  const end = performance.now() + Number(ms);
+  const figures = await flood(new URL(href), Number(workers), (w) => list[w % list.length], () => performance.now() >= end);
+  process.stdout.write(JSON.stringify(figures));
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'norvessa-flood-'));
   const server = await spawnServer(join(dir, 'flood.sqlite'));
@@ -140,12 +165,13 @@ async function main(): Promise<void> {
     const token = driver2.data.token;
     const photo = `/assets/images/drivers/${driver2.data.image}`;
 
-    const phases: ReadonlyArray<{ name: string; workers: number; addressOf: (w: number) => string }> = [
-      { name: 'alone', workers: 0, addressOf: () => '' },
-      { name: '20 at once, one address', workers: 20, addressOf: () => '127.0.0.10' },
-      { name: '150 at once, one address', workers: 150, addressOf: () => '127.0.0.11' },
-      { name: '20 at once, 20 addresses', workers: 20, addressOf: (w) => `127.1.0.${w + 1}` },
-      { name: '150 at once, 150 addresses', workers: 150, addressOf: (w) => `127.2.${Math.floor(w / 200)}.${(w % 200) + 1}` },
+    const many = (prefix: string, n: number): string[] => Array.from({ length: n }, (_, w) => `${prefix}.${w + 1}`);
+    const phases: ReadonlyArray<{ name: string; workers: number; addresses: string[] }> = [
+      { name: 'alone', workers: 0, addresses: [] },
+      { name: '20 at once, one address', workers: 20, addresses: ['127.0.0.10'] },
+      { name: '150 at once, one address', workers: 150, addresses: ['127.0.0.11'] },
+      { name: '20 at once, 20 addresses', workers: 20, addresses: many('127.1.0', 20) },
+      { name: '150 at once, 150 addresses', workers: 150, addresses: many('127.2.0', 150) },
     ];
     let signInAddress = 0;
     const rows: Record<string, Record<string, string | number>> = {};
@@ -153,7 +179,7 @@ async function main(): Promise<void> {
       const end = performance.now() + PHASE_MS;
       const until = (): boolean => performance.now() >= end;
       const [floodFigures, files, trips, signIns] = await Promise.all([
-        phase.workers > 0 ? flood(base, phase.workers, phase.addressOf, until) : Promise.resolve(null),
+        phase.workers > 0 ? floodElsewhere(base, phase.workers, phase.addresses, PHASE_MS) : Promise.resolve(null),
         probe(until, () => call(base, 'GET', photo), (a) => a.status === 200),
         probe(until, () => call(base, 'GET', '/api/trips', { token }), (a) => a.status === 200),
         probe(
@@ -187,7 +213,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+(process.argv[2] === '--flood' ? floodProcess(process.argv.slice(3)) : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -2,13 +2,14 @@
  * Demo data: one operator company, two drivers, Cairo routes of real stations, trips around today,
  * bookings, attendance of the past months and pay statements. Dates are relative to the local day of
  * the seed; `followCalendar` moves the demo trips forward on later days so that today always has trips.
+ * The drivers' pictures are copied into the photo store under random names.
  */
+import { join } from 'node:path';
 import { dropAll, getMeta, immediate, SALARY_AMOUNT_COLUMNS, setMeta, TRIP_COLUMNS, type Db } from './db';
 import { addDays, daysBetween, localDay } from './days';
 import { NumberText } from './json';
 import { DEFAULT_ARGON2, hashPassword, type Argon2Cost } from './passwords';
 import { DEMO_PHOTOS_DIR, removePhoto, storePhoto } from './photos';
-import { join } from 'node:path';
 
 export interface DemoDriver {
   phone: string;
