@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../../passwords';
 import type { DriverRow } from '../../records';
 import { answers, changePasswordBody, envelope, MIN_PASSWORD_LENGTH, nullData, WITH_BODY, WITH_TOKEN } from '../../schemas';
 import { Sessions } from '../../sessions';
+import { addressKey } from '../../sign_in_limits';
 
 const password: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config } = app;
@@ -39,7 +40,7 @@ const password: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if ([...newPassword].length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, MESSAGES.passwordTooShort);
       const driver = driverById.get(auth.driverId) as DriverRow | undefined;
       if (!driver) return refuse(reply, 401, MESSAGES.signInAgain);
-      const address = clientAddress(request);
+      const address = addressKey(clientAddress(request));
       let newHash: string;
       try {
         const valid = await app.hashing.run(address, () => verifyPassword(oldPassword, driver.password_hash));

@@ -12,6 +12,7 @@ import { hashPassword, needsRehash, verifyPassword } from '../../passwords';
 import { loginRecord, type DriverRow } from '../../records';
 import { answers, envelope, loginBody, loginDriverSchema, WITH_BODY } from '../../schemas';
 import { Sessions } from '../../sessions';
+import { addressKey } from '../../sign_in_limits';
 
 const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config } = app;
@@ -47,13 +48,15 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (request, reply) => {
       const { phone, password } = request.body;
       const address = clientAddress(request);
+      // The hashing queue serves in turn by the same key that the limits count by.
+      const turn = addressKey(address);
       const attempt = limiter.admit(phone, address, app.now().getTime());
       if (attempt === null) return refuse(reply, 429, MESSAGES.tooManyAttempts);
 
       const driver = driverByPhone.get(phone) as DriverRow | undefined;
       let valid: boolean;
       try {
-        valid = await app.hashing.run(address, () => verifyPassword(password, driver?.password_hash ?? unknownDriverHash));
+        valid = await app.hashing.run(turn, () => verifyPassword(password, driver?.password_hash ?? unknownDriverHash));
       } catch (error) {
         if (!(error instanceof QueueFull)) throw error;
         limiter.unchecked(attempt);
@@ -65,7 +68,7 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         // A hash of an earlier kind or cost is replaced now that the password is at hand; when the queue
         // is full, at a later sign-in.
         try {
-          const upgraded = await app.hashing.run(address, () => hashPassword(password, config.passwordCost));
+          const upgraded = await app.hashing.run(turn, () => hashPassword(password, config.passwordCost));
           replaceHash.run(upgraded, driver.id, driver.password_hash);
         } catch (error) {
           if (!(error instanceof QueueFull)) throw error;
