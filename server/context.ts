@@ -18,6 +18,11 @@ export interface SignInLimits {
   /** Sign-in attempts (any phone number, any outcome) from one client address allowed within `attemptWindowMs`. */
   attemptsPerAddress: number;
   attemptWindowMs: number;
+  /**
+   * How long a refusal by these limits is held before it is sent: a client that floods the sign-in and
+   * waits for its answers is slowed to one attempt per connection and delay, at no cost to the server.
+   */
+  refusalDelayMs: number;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
@@ -26,6 +31,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   failureWindowMs: 10 * 60 * 1000,
   attemptsPerAddress: 30,
   attemptWindowMs: 60 * 1000,
+  refusalDelayMs: 1000,
 };
 
 export const DEFAULT_HASHING: HashQueueSettings = { concurrency: 2, maxWaiting: 16, maxWaitingPerKey: 8 };

@@ -52,9 +52,18 @@ describe('limits by client address', () => {
     for (let i = 0; i < 5; i++) expectRefused(await attempt(`0109000000${i}`, 'x', '127.0.0.3'), 401, WRONG);
     expectRefused(await attempt('01090000009', 'x', '127.0.0.3'), 429, TOO_MANY);
     expectRefused(await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.3'), 429, TOO_MANY);
+    // Refused before its body is read: even a body that is no JSON gets the 429.
+    const unread = await server.request('POST', '/api/driver-login', { rawBody: '{"phone":', from: '127.0.0.3' });
+    expectRefused(unread, 429, TOO_MANY);
     expect((await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.2')).body.status).toBe(true);
     clock += 61_000;
     expect((await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.3')).body.status).toBe(true);
+  });
+
+  it('holds its refusals for the set delay, and still answers them with the envelope', async () => {
+    server = await startServer({ signInLimits: { failuresPerPhoneAndAddress: 1, refusalDelayMs: 200 } });
+    expectRefused(await attempt(DRIVER_1.phone, 'guess'), 401, WRONG);
+    expectRefused(await attempt(DRIVER_1.phone, DRIVER_1.password), 429, TOO_MANY);
   });
 
   it('has a ceiling per number across all addresses, against guessing spread over many addresses', async () => {

@@ -104,6 +104,11 @@ export class SignInLimiter {
     this.failuresOfPhone = new Window(limits.failureWindowMs, limits.failuresPerPhone);
   }
 
+  /** True when the address has used its attempts of the window (told before its body is even read). */
+  addressLimited(clientAddress: string, now: number): boolean {
+    return this.attempts.count(addressKey(clientAddress), now) >= this.limits.attemptsPerAddress;
+  }
+
   /** Counts the attempt, or answers null when a limit refuses it (nothing is counted then). */
   admit(phone: string, clientAddress: string, now: number): Attempt | null {
     const { limits } = this;

@@ -94,6 +94,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     passwordCost: TEST_ARGON2,
     staticDir: join(dir, 'no-dist'),
     ...options,
+    // Refusals of the sign-in limits at once (the server holds them for a second).
+    signInLimits: { refusalDelayMs: 0, ...options.signInLimits },
     dbPath,
     photosDir,
   });

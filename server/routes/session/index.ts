@@ -3,7 +3,9 @@
  * in the hashing queue; the sign-in limits are checked (and the attempt counted) before it.
  */
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { clientAddress } from '../../client_address';
 import { MESSAGES, ok, refuse } from '../../context';
 import { immediate } from '../../db';
@@ -25,6 +27,10 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // which numbers exist.
   const unknownDriverHash = await hashPassword(randomBytes(16).toString('base64'), config.passwordCost);
   const minutes = (ms: number): number => Math.round(ms / 60_000);
+  const refuseLimited = async (reply: FastifyReply): Promise<FastifyReply> => {
+    if (limits.refusalDelayMs > 0) await sleep(limits.refusalDelayMs);
+    return refuse(reply, 429, MESSAGES.tooManyAttempts);
+  };
 
   app.post(
     '/driver-login',
@@ -39,10 +45,15 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           `after ${limits.attemptsPerAddress} attempts from one address within ${Math.round(limits.attemptWindowMs / 1000)} ` +
           `seconds (any number); after ${limits.failuresPerPhone} failed attempts for one number from all addresses ` +
           `within ${minutes(limits.failureWindowMs)} minutes. A successful sign-in clears the failures of its number ` +
-          'from its address. Refused with 503 at once when the server has too many sign-ins waiting.',
+          `from its address. These refusals are sent after ${limits.refusalDelayMs} ms. ` +
+          'Refused with 503 at once when the server has too many sign-ins waiting.',
         tags: ['account'],
         body: loginBody,
         response: answers(envelope(loginDriverSchema), WITH_BODY, [401, 429, 503]),
+      },
+      // An address that has used its attempts is refused before its body is read.
+      onRequest: async (request, reply) => {
+        if (limiter.addressLimited(clientAddress(request), app.now().getTime())) return refuseLimited(reply);
       },
     },
     async (request, reply) => {
@@ -51,7 +62,7 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       // The hashing queue serves in turn by the same key that the limits count by.
       const turn = addressKey(address);
       const attempt = limiter.admit(phone, address, app.now().getTime());
-      if (attempt === null) return refuse(reply, 429, MESSAGES.tooManyAttempts);
+      if (attempt === null) return refuseLimited(reply);
 
       const driver = driverByPhone.get(phone) as DriverRow | undefined;
       let valid: boolean;
