@@ -1,6 +1,6 @@
 /**
  * Load on the position report call: `npx tsx bench/server_load.ts` (DURATION=10 s per step, CONNECTIONS=50,
- * SHARE=0.4). The reference server runs as its own process on loopback with a fresh SQLite file; autocannon
+ * SHARE=0.4, WORKERS=3 sending threads). The reference server runs as its own process on loopback with a fresh SQLite file; autocannon
  * (in this process) sends, side by side in one run:
  *
  * 1. PUT /api/bus/11/location with a token that does not exist, as fast as the server answers: the rate of
@@ -44,6 +44,7 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 const DURATION = Number(process.env.DURATION ?? 10);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const SHARE = Number(process.env.SHARE ?? 0.4);
+const WORKERS = Number(process.env.WORKERS ?? 3);
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'norvessa-load-'));
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
       headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ lat: 30.0444196, lng: 31.2357116 }),
       connections: CONNECTIONS,
+      // Several sending threads, so that the server (one event loop) is the bottleneck and not the sender.
+      workers: WORKERS,
     });
     const unknownToken = 'A'.repeat(43);
     const db = new Database(dbPath, { readonly: true });
@@ -76,7 +79,8 @@ async function main(): Promise<void> {
 
     const target = Math.round(refusedRate * SHARE);
     before = stored();
-    const paced = await autocannon({ ...request(token), duration: DURATION, overallRate: target });
+    // Each sending thread keeps the rate it is given: together they send the target.
+    const paced = await autocannon({ ...request(token), duration: DURATION, overallRate: target / WORKERS });
     const pacedRate = paced['2xx'] / paced.duration;
     const pacedStored = stored() - before;
     db.close();
