@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRIVER_1, startServer, type RawAnswer, type RequestOptions, type TestServer } from './test_server';
 
 interface Operation {
+  parameters?: Array<{ in: string; name: string }>;
   responses: Record<string, { content?: Record<string, { schema: object }> }>;
 }
 type Document = { paths: Record<string, Record<string, Operation>> };
@@ -151,5 +152,14 @@ describe('OpenAPI document and real answers', () => {
     for (const status of [400, 401, 403, 404, 409, 413, 415, 429, 503]) {
       expect([...answered].some((a) => a.endsWith(` ${status}`)), String(status)).toBe(true);
     }
+  });
+
+  it('documents the header of trip actions delivered late on the three calls that take it', () => {
+    const takes = Object.entries(doc.paths).flatMap(([path, methods]) =>
+      Object.entries(methods)
+        .filter(([, operation]) => operation.parameters?.some((p) => p.in === 'header' && p.name === 'x-recorded-at'))
+        .map(([method]) => `${method.toUpperCase()} ${path}`),
+    );
+    expect(takes.sort()).toEqual(['GET /api/end-trip/{id}', 'GET /api/started-trip/{id}', 'POST /api/station-tracker']);
   });
 });
