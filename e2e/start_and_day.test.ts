@@ -167,6 +167,8 @@ test('every position update reaches the server once per bus of the trips of toda
 test('pull to refresh reloads the trips; a failed reload keeps the list and says why', async ({ page, server }) => {
   await signIn(page, server);
   const cards = page.locator('.trip-card');
+  // The list arrives after the heading: count it once it is there.
+  await expect(cards.first()).toBeVisible();
   const shown = await cards.count();
   expect(shown).toBeGreaterThan(0);
   const cdp = await page.context().newCDPSession(page);

@@ -160,7 +160,7 @@ describe('driver-login', () => {
     expect(Number.isInteger(data.id)).toBe(true);
     expect(data.phone).toBe(DRIVER_1.phone);
     expect(data.password).toBeNull();
-    expect(data.image).toBe('driver1.png');
+    expect(data.image).toMatch(/^[0-9a-f]{32}\.png$/);
     // At least 256 bits of randomness, new at each sign-in, stored only as a hash.
     expect(Buffer.from(data.token as string, 'base64url').length).toBeGreaterThanOrEqual(32);
     expect(data.token).not.toBe(token);
@@ -216,7 +216,7 @@ describe('trips', () => {
     const driver = trip.driver as Obj;
     expect(keysOf(driver)).toEqual(FULL_DRIVER_KEYS);
     expect(driver.password).toBeNull();
-    expect(driver.image).toBe('driver1.png');
+    expect(driver.image).toMatch(/^[0-9a-f]{32}\.png$/);
     expectIntegers(driver, ['id', 'admin_id', 'office_id', 'address_region_id', 'insurance_kind_id'], false);
     expect(driver.created_at).toMatch(ISO_DATE_TIME);
     expect(driver.updated_at).toMatch(ISO_DATE_TIME);

@@ -1,177 +1,189 @@
 /**
  * The reference operator server: the drivers' API under /api/, its OpenAPI document at /api/docs/json,
  * the built app at / and the drivers' photos under /assets/images/drivers/.
+ *
+ * Shared parts are plugins of the root (plugins/); the API is one plugin per resource (routes/), whose
+ * request types come from their JSON schemas through the type provider.
  */
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
-import fastifySwagger from '@fastify/swagger';
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import { dirname, join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_HASHING, DEFAULT_SIGN_IN_LIMITS, MESSAGES, type ServerConfig, type SignInLimits } from './context';
 import { openDatabase } from './db';
-import { MESSAGES, refuse, type LoginLimit, type ServerContext } from './context';
-import { toJson } from './json';
-import { DEFAULT_SCRYPT, type ScryptCost } from './passwords';
+import type { HashQueueSettings } from './hash_queue';
+import { DEFAULT_ARGON2, type Argon2Cost } from './passwords';
+import { renameDemoPhotos } from './photos';
 import { DEFAULT_SEED, followCalendar, isSeeded, seedDemo, type SeedSettings } from './seed';
-import { authRoutes } from './routes/auth';
-import { busRoutes } from './routes/buses';
-import { driverRecordRoutes } from './routes/driver_records';
-import { tripRoutes } from './routes/trips';
+import { DEFAULT_CORS_ORIGINS, type TrustProxy } from './settings';
+import authenticate from './plugins/authenticate';
+import core from './plugins/core';
+import docs from './plugins/docs';
+import errors from './plugins/errors';
+import maintenance from './plugins/maintenance';
+import security from './plugins/security';
+import staticFiles from './plugins/static_files';
+import api from './routes';
+
+export { PHOTO_PATH } from './plugins/static_files';
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-export const PHOTO_PATH = '/assets/images/drivers/';
 
 export interface ServerOptions {
   /** The SQLite file; created with its directory when missing. */
   dbPath: string;
   /** The built app (default: dist/ of the project). */
   staticDir?: string;
-  /** The drivers' photos (default: server/photos/). */
+  /** The photo store (default: "photos" beside the database file). */
   photosDir?: string;
-  /** Request log (method, URL, status; never bodies or headers). Off by default. */
+  /** Request log (method, path, status; never bodies, headers or query strings). Off by default. */
   logger?: boolean;
   /** Where the log goes when it is on (default: standard output). */
   logStream?: NodeJS.WritableStream;
   now?: () => Date;
-  /** Cost of new password hashes (default N=2^17, r=8, p=1). */
-  scrypt?: Partial<ScryptCost>;
+  /** Cost of new password hashes (default Argon2id m=19 MiB, t=2, p=1). */
+  passwordCost?: Partial<Argon2Cost>;
   /** Lifetime of a sign-in token (default 12 hours). */
   tokenTtlMs?: number;
-  loginLimit?: Partial<LoginLimit>;
+  /** Live tokens per driver (default 5). */
+  maxSessionsPerDriver?: number;
+  signInLimits?: Partial<SignInLimits>;
+  hashing?: Partial<HashQueueSettings>;
+  /** How long a position report waits for others to be written with it (default 0: the next turn of the event loop). */
+  positionGroupWindowMs?: number;
+  /** Days of position history kept (default 30). */
+  positionHistoryDays?: number;
+  /** Interval of the pruning (default one hour). */
+  pruneIntervalMs?: number;
   /** Seed the demo data on first start and move the demo trips to the calendar (default: no). */
   seed?: SeedSettings | boolean;
   allowRepeatedStationEntries?: boolean;
+  /** How far ahead of the server's clock an X-Recorded-At may be (default 2 minutes). */
+  recordedAtSkewMs?: number;
+  /** Origins allowed to call the API across origins (default: the phone shells' origins). */
+  corsOrigins?: readonly string[];
+  /** Take the client address from X-Forwarded-For of trusted proxies (default: off). */
+  trustProxy?: TrustProxy;
+  /** Time allowed for a whole request, headers and body (default 15 s). */
+  requestTimeoutMs?: number;
+  /** Time allowed for a request's headers (default 10 s). */
+  headersTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open (default 10 s). */
+  keepAliveTimeoutMs?: number;
 }
 
 const TWELVE_HOURS = 12 * 60 * 60 * 1000;
 
+/** One address may take at most half of the waiting places unless told otherwise. */
+function hashingSettings(given: Partial<HashQueueSettings> = {}): HashQueueSettings {
+  const maxWaiting = given.maxWaiting ?? DEFAULT_HASHING.maxWaiting;
+  const perKey = given.maxWaitingPerKey ?? (given.maxWaiting === undefined ? DEFAULT_HASHING.maxWaitingPerKey : Math.ceil(maxWaiting / 2));
+  return { concurrency: given.concurrency ?? DEFAULT_HASHING.concurrency, maxWaiting, maxWaitingPerKey: perKey };
+}
+
+export function resolveConfig(options: ServerOptions): ServerConfig {
+  return {
+    passwordCost: { ...DEFAULT_ARGON2, ...options.passwordCost },
+    tokenTtlMs: options.tokenTtlMs ?? TWELVE_HOURS,
+    maxSessionsPerDriver: options.maxSessionsPerDriver ?? 5,
+    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+    hashing: hashingSettings(options.hashing),
+    positionGroupWindowMs: options.positionGroupWindowMs ?? 0,
+    positionHistoryDays: options.positionHistoryDays ?? 30,
+    pruneIntervalMs: options.pruneIntervalMs ?? 60 * 60 * 1000,
+    allowRepeatedStationEntries: options.allowRepeatedStationEntries ?? false,
+    recordedAtSkewMs: options.recordedAtSkewMs ?? 2 * 60 * 1000,
+    corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+  };
+}
+
+/**
+ * A request that never became one (too slow, malformed, headers too large) is answered with the
+ * envelope as well, and its connection closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ status: false, message: status === 408 ? MESSAGES.tryAgain : MESSAGES.invalidRequest, data: null });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** A number of hops becomes the function Fastify takes for it. */
+function fastifyTrustProxy(trust: TrustProxy | undefined): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust ?? false;
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const scrypt = { ...DEFAULT_SCRYPT, ...options.scrypt };
+  const config = resolveConfig(options);
+  const photosDir = options.photosDir ?? join(dirname(resolve(options.dbPath)), 'photos');
   const db = openDatabase(options.dbPath);
   try {
     if (options.seed) {
       const settings = options.seed === true ? DEFAULT_SEED : options.seed;
-      if (!isSeeded(db)) await seedDemo(db, settings, now(), scrypt);
+      if (!isSeeded(db)) await seedDemo(db, { settings, now: now(), cost: config.passwordCost, photosDir });
       followCalendar(db, now());
+      renameDemoPhotos(db, photosDir);
     }
   } catch (error) {
     db.close();
     throw error;
   }
 
-  const ctx: ServerContext = {
-    db,
-    now,
-    scrypt,
-    tokenTtlMs: options.tokenTtlMs ?? TWELVE_HOURS,
-    loginLimit: { maxFailures: 10, windowMs: 10 * 60 * 1000, ...options.loginLimit },
-    allowRepeatedStationEntries: options.allowRepeatedStationEntries ?? false,
-  };
-
+  const requestTimeout = options.requestTimeoutMs ?? 15_000;
   const app = Fastify({
     logger: options.logger
       ? {
           level: 'info',
           ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }),
+            // The path only: a query string or a token never reaches the log.
+            req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
             res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
           },
         }
       : false,
+    trustProxy: fastifyTrustProxy(options.trustProxy),
     bodyLimit: 16 * 1024,
-    requestTimeout: 15_000,
+    requestTimeout,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? 10_000,
+    // An idle socket is closed after this; a request that trickles in is cut by the two timeouts above and below.
     connectionTimeout: 30_000,
+    http: {
+      headersTimeout: Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout),
+      // Node checks the two timeouts at this interval (its default, 30 s, lets a slow request live that much longer).
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
+    clientErrorHandler: answerClientError,
     // A stop ends kept-alive connections too, instead of waiting for the browser to let go.
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
-  app.decorateRequest('auth', null);
+  }).withTypeProvider<JsonSchemaToTsProvider>();
+
   // Bodies are JSON only; anything else is answered 415.
   app.removeContentTypeParser('text/plain');
-  app.addHook('onClose', async () => {
-    db.close();
-  });
 
-  // Answers are written by our own writer: keys in record order, amounts as they are kept ("2500.0").
-  app.setSerializerCompiler(() => (data) => toJson(data));
-  app.setReplySerializer((payload) => toJson(payload));
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      return refuse(reply, 400, `${MESSAGES.invalidRequest}: ${error.message}`);
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return refuse(reply, status, `${MESSAGES.invalidRequest}: ${error.message}`);
-    request.log.error({ err: error }, 'request failed');
-    return refuse(reply, 500, MESSAGES.serverError);
-  });
-  app.setNotFoundHandler((request, reply) => refuse(reply, 404, MESSAGES.notFound));
-
-  await app.register(fastifySwagger, {
-    openapi: {
-      openapi: '3.0.3',
-      info: {
-        title: 'Norvessa operator API',
-        version: '1.0.0',
-        description:
-          'The calls of the Norvessa Driver app. Every answer is the envelope {"status", "message", "data"}; ' +
-          'a refusal has "status" false, a message for the driver and "data" null, with a meaningful HTTP status. ' +
-          'Every call but driver-login needs "Authorization: Bearer <token>" from driver-login.',
-      },
-      servers: [{ url: '/' }],
-      components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } } },
-      tags: [
-        { name: 'account', description: 'sign-in and password' },
-        { name: 'trips', description: 'the driver\'s trips and their progress' },
-        { name: 'buses', description: 'position reports' },
-        { name: 'driver', description: 'attendance and pay' },
-      ],
-    },
-  });
-
+  await app.register(core, { db, config, now });
+  await app.register(errors);
+  await app.register(security);
+  await app.register(docs);
   // Answers of 1 KB and more (the trip list above all) travel compressed; the app's files are
   // compressed once at build time and sent as they are.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'] });
-
-  authRoutes(app, ctx);
-  tripRoutes(app, ctx);
-  busRoutes(app, ctx);
-  driverRecordRoutes(app, ctx);
-
-  app.get('/api/docs/json', { schema: { hide: true } }, async () => app.swagger());
-
-  const photosDir = options.photosDir ?? resolve(here, 'photos');
-  await app.register(fastifyStatic, { root: photosDir, prefix: PHOTO_PATH, decorateReply: false, index: false });
-  const staticDir = options.staticDir ?? resolve(here, '..', 'dist');
-  if (existsSync(resolve(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      decorateReply: false,
-      preCompressed: true,
-      index: false,
-      setHeaders: (reply: { header(name: string, value: string): unknown }, path: string) => {
-        // Hashed build files never change.
-        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-    // The page names the hashed files of the current build, so it is read afresh for each start.
-    const page = resolve(staticDir, 'index.html');
-    app.get('/', { schema: { hide: true } }, async (_request, reply) =>
-      reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(await readFile(page)),
-    );
-  } else {
-    app.get('/', { schema: { hide: true } }, async (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send('The Norvessa Driver app is not built yet: run "npm run build" (or "npm start"), then reload.\n'),
-    );
-  }
+  await app.register(authenticate);
+  await app.register(maintenance);
+  await app.register(api, { prefix: '/api' });
+  await app.register(staticFiles, { staticDir: options.staticDir ?? resolve(here, '..', 'dist'), photosDir });
 
   return app;
 }

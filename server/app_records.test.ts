@@ -40,7 +40,7 @@ describe.each([DRIVER_1, DRIVER_2])('answers for $phone', (driver) => {
     const answer = await server.request('POST', '/api/driver-login', { body: driver });
     const record = DriverModel.fromJson((decodeJson(answer.text) as JsonObject).data as JsonObject);
     expect(record.phone).toBe(driver.phone);
-    expect(record.image).toMatch(/^driver\d\.png$/);
+    expect(record.image).toMatch(/^[0-9a-f]{32}\.png$/);
     token = record.token ?? '';
     expect(token).not.toBe('');
   });

@@ -1,22 +1,61 @@
-/** What the route modules share: the database, the clock, the settings, and the envelope helpers. */
-import type { FastifyReply, FastifyRequest } from 'fastify';
+/**
+ * What the plugins share: the settings of a running server, the envelope helpers and the drivers' messages,
+ * and the types of the decorations that the shared plugins put on the Fastify instance.
+ */
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from './db';
-import type { ScryptCost } from './passwords';
+import type { HashQueue, HashQueueSettings } from './hash_queue';
+import type { Argon2Cost } from './passwords';
+import type { PositionWriter } from './position_writer';
+import type { SignInLimiter } from './sign_in_limits';
 
-export interface LoginLimit {
-  /** Failed sign-ins of one phone number allowed within the window; further attempts are refused. */
-  maxFailures: number;
-  windowMs: number;
+export interface SignInLimits {
+  /** Failed sign-ins of one phone number from one client address allowed within `failureWindowMs`. */
+  failuresPerPhoneAndAddress: number;
+  /** Failed sign-ins of one phone number from all addresses together allowed within `failureWindowMs`. */
+  failuresPerPhone: number;
+  failureWindowMs: number;
+  /** Sign-in attempts (any phone number, any outcome) from one client address allowed within `attemptWindowMs`. */
+  attemptsPerAddress: number;
+  attemptWindowMs: number;
+  /**
+   * How long a refusal by these limits is held before it is sent: a client that floods the sign-in and
+   * waits for its answers is slowed to one attempt per connection and delay, at no cost to the server.
+   */
+  refusalDelayMs: number;
 }
 
-export interface ServerContext {
-  db: Db;
-  now: () => Date;
-  scrypt: ScryptCost;
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  failuresPerPhoneAndAddress: 10,
+  failuresPerPhone: 100,
+  failureWindowMs: 10 * 60 * 1000,
+  attemptsPerAddress: 30,
+  attemptWindowMs: 60 * 1000,
+  refusalDelayMs: 1000,
+};
+
+export const DEFAULT_HASHING: HashQueueSettings = { concurrency: 2, maxWaiting: 16, maxWaitingPerKey: 8 };
+
+/** The settings of a running server, every one resolved. */
+export interface ServerConfig {
+  passwordCost: Argon2Cost;
   tokenTtlMs: number;
-  loginLimit: LoginLimit;
+  /** Live tokens a driver may hold; a new sign-in beyond it revokes the oldest. */
+  maxSessionsPerDriver: number;
+  signInLimits: SignInLimits;
+  hashing: HashQueueSettings;
+  /** How long a position report waits for others to be written with it (0: the next turn of the event loop). */
+  positionGroupWindowMs: number;
+  /** Days of position history kept; older reports are removed by the pruning schedule. */
+  positionHistoryDays: number;
+  /** How often expired tokens, old sign-in attempts and old position history are removed. */
+  pruneIntervalMs: number;
   /** When true, a station already recorded for a trip may be recorded again. */
   allowRepeatedStationEntries: boolean;
+  /** How far ahead of the server's clock a driver's recorded time (X-Recorded-At) may be. */
+  recordedAtSkewMs: number;
+  /** Origins of the phone shells allowed to call the API from their own origin. */
+  corsOrigins: readonly string[];
 }
 
 export interface Envelope {
@@ -43,6 +82,20 @@ declare module 'fastify' {
   interface FastifyRequest {
     auth: Auth | null;
   }
+  interface FastifyInstance {
+    db: Db;
+    config: ServerConfig;
+    /** The server's clock. */
+    now: () => Date;
+    /** Password hashing with bounded concurrency. */
+    hashing: HashQueue;
+    /** The counts of the sign-in limits. */
+    signIns: SignInLimiter;
+    /** Position reports, written in groups. */
+    positions: PositionWriter;
+    /** The token check: an onRequest hook for the plugins whose calls need a signed-in driver. */
+    authenticate: onRequestHookHandler;
+  }
 }
 
 /** The signed-in driver of a request that passed the token check. */
@@ -54,9 +107,11 @@ export function authOf(request: FastifyRequest): Auth {
 export const MESSAGES = {
   wrongCredentials: 'رقم الهاتف أو كلمة المرور غير صحيحة',
   tooManyAttempts: 'محاولات كثيرة، حاول بعد قليل',
+  busy: 'الخادم مشغول الآن، حاول بعد قليل',
   signInAgain: 'انتهت الجلسة، سجّل الدخول من جديد',
   invalidRequest: 'بيانات الطلب غير صالحة',
   notFound: 'المسار غير موجود',
+  methodNotAllowed: 'طريقة الطلب غير مسموحة',
   serverError: 'حدث خطأ في الخادم، حاول مرة أخرى',
   tripNotFound: 'الرحلة غير موجودة',
   tripStarted: 'تم بدء الرحلة',

@@ -1,12 +1,18 @@
 /**
  * Starts the reference server: `npx tsx server/main.ts` (or `npm run serve`; `npm start` builds the app first).
- * Environment: PORT (8080), HOST (127.0.0.1), NORVESSA_DB (data/norvessa.sqlite), NORVESSA_LOG=1 for a
- * request log, NORVESSA_TOKEN_TTL_MINUTES (720), NORVESSA_ALLOW_REPEATED_STATION_ENTRIES=1, and the demo
- * credentials NORVESSA_DEMO_PHONE_1/2 and NORVESSA_DEMO_PASSWORD_1/2.
+ * Every setting comes from the environment; .env.example lists them with their defaults.
  */
 import { buildServer } from './app';
 import { seedSettingsFromEnv } from './seed';
-import { dbPathFromEnv, flagFromEnv, intFromEnv } from './settings';
+import {
+  corsOriginsFromEnv,
+  countFromEnv,
+  dbPathFromEnv,
+  flagFromEnv,
+  intFromEnv,
+  photosDirFromEnv,
+  trustProxyFromEnv,
+} from './settings';
 
 async function main(): Promise<void> {
   const port = intFromEnv('PORT', 8080);
@@ -15,10 +21,24 @@ async function main(): Promise<void> {
   const seed = seedSettingsFromEnv();
   const app = await buildServer({
     dbPath,
+    photosDir: photosDirFromEnv(dbPath),
     seed,
     logger: flagFromEnv('NORVESSA_LOG'),
-    tokenTtlMs: intFromEnv('NORVESSA_TOKEN_TTL_MINUTES', 720) * 60_000,
+    tokenTtlMs: countFromEnv('NORVESSA_TOKEN_TTL_MINUTES', 720) * 60_000,
+    maxSessionsPerDriver: countFromEnv('NORVESSA_MAX_SESSIONS_PER_DRIVER', 5),
+    signInLimits: {
+      attemptsPerAddress: countFromEnv('NORVESSA_SIGNIN_ATTEMPTS_PER_ADDRESS_PER_MINUTE', 30),
+      failuresPerPhone: countFromEnv('NORVESSA_SIGNIN_FAILURES_PER_PHONE', 100),
+    },
+    hashing: {
+      concurrency: countFromEnv('NORVESSA_HASH_CONCURRENCY', 2),
+      maxWaiting: intFromEnv('NORVESSA_HASH_QUEUE', 16),
+    },
+    positionHistoryDays: countFromEnv('NORVESSA_POSITION_HISTORY_DAYS', 30),
     allowRepeatedStationEntries: flagFromEnv('NORVESSA_ALLOW_REPEATED_STATION_ENTRIES'),
+    recordedAtSkewMs: intFromEnv('NORVESSA_RECORDED_AT_SKEW_SECONDS', 120) * 1000,
+    corsOrigins: corsOriginsFromEnv(),
+    trustProxy: trustProxyFromEnv(),
   });
   await app.listen({ port, host });
   const address = app.server.address();

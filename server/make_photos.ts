@@ -28,7 +28,7 @@ function draw(file: string, background: [number, number, number], figure: [numbe
       png.data[i + 3] = 255;
     }
   }
-  writeFileSync(resolve(here, 'photos', file), PNG.sync.write(png));
+  writeFileSync(resolve(here, 'demo_photos', file), PNG.sync.write(png));
 }
 
 draw('driver1.png', [33, 86, 160], [210, 225, 245]);

@@ -1,9 +1,11 @@
 /**
- * JSON schemas of the API: request bodies, parameters and query strings (validated, no coercion, no
- * silent removal of unknown members), and the answers' records (documentation in the OpenAPI document;
- * the answers themselves are written by the records module in the same key order).
+ * JSON schemas of the API: request bodies, parameters, headers and query strings (validated, no coercion,
+ * no silent removal of unknown members; the routes' request types are inferred from them by the type
+ * provider, so they are written as constants), and the answers' records (in the OpenAPI document, and
+ * checked against real answers by the tests; the answers themselves are written by the records module in
+ * the same key order).
  */
-import { TRIP_COLUMNS } from './db';
+import { TRIP_COLUMNS } from './columns';
 
 export type Schema = Record<string, unknown>;
 
@@ -17,7 +19,11 @@ const dateN = (description?: string): Schema => ({ type: 'string', format: 'date
 const dateTime = (description?: string): Schema => ({ type: 'string', format: 'date-time', ...(description ? { description } : {}) });
 const dateTimeN = (description?: string): Schema => ({ ...dateTime(description), nullable: true });
 const any = (description = 'any JSON value, carried only'): Schema => ({ description });
-const alwaysNull = (): Schema => ({ nullable: true, enum: [null], description: 'always null' });
+// OpenAPI 3.0 has no null type: a nullable type restricted to null is its way of saying "always null".
+const alwaysNull = (): Schema => ({ type: 'string', nullable: true, enum: [null], description: 'always null' });
+
+/** "data" of an answer that carries none. */
+export const nullData: Schema = { type: 'string', nullable: true, enum: [null], description: 'null' };
 const yn = (description: string): Schema => ({ type: 'string', enum: ['Y', 'N'], description });
 
 /** An object schema whose properties are all present, in this order. */
@@ -42,14 +48,14 @@ function arrayOf(items: Schema, description?: string): Schema {
 // ---------------------------------------------------------------- requests
 
 /** A positive decimal id in a path; parameters are texts, and nothing turns them into numbers for us. */
-export const idParams: Schema = {
+export const idParams = {
   type: 'object',
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$', description: 'decimal id' } },
   required: ['id'],
   additionalProperties: false,
-};
+} as const;
 
-export const monthQuery: Schema = {
+export const monthQuery = {
   type: 'object',
   properties: {
     month: { type: 'string', pattern: '^0?(?:[1-9]|1[0-2])$', description: 'month number, 1 to 12' },
@@ -57,9 +63,9 @@ export const monthQuery: Schema = {
   },
   required: ['month', 'year'],
   additionalProperties: false,
-};
+} as const;
 
-export const loginBody: Schema = {
+export const loginBody = {
   type: 'object',
   properties: {
     phone: { type: 'string', maxLength: 32, description: 'phone number as the driver types it, with a leading 0' },
@@ -67,22 +73,22 @@ export const loginBody: Schema = {
   },
   required: ['phone', 'password'],
   additionalProperties: false,
-};
+} as const;
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-export const changePasswordBody: Schema = {
+export const changePasswordBody = {
   type: 'object',
   properties: {
     old_password: { type: 'string', maxLength: 256 },
-    new_password: { type: 'string', maxLength: 256, description: `at least ${MIN_PASSWORD_LENGTH} characters` },
+    new_password: { type: 'string', maxLength: 256, description: 'at least 8 characters' },
     c_password: { type: 'string', maxLength: 256, description: 'the new password again' },
   },
   required: ['old_password', 'new_password', 'c_password'],
   additionalProperties: false,
-};
+} as const;
 
-export const stationTrackerBody: Schema = {
+export const stationTrackerBody = {
   type: 'object',
   properties: {
     employee_run_trip_bus_id: { type: 'integer', minimum: 1, description: 'the trip id' },
@@ -92,9 +98,9 @@ export const stationTrackerBody: Schema = {
   },
   required: ['employee_run_trip_bus_id', 'route_station_id', 'enter', 'left'],
   additionalProperties: false,
-};
+} as const;
 
-export const locationBody: Schema = {
+export const locationBody = {
   type: 'object',
   properties: {
     lat: { type: 'number', description: 'latitude in degrees, as the location service gave it' },
@@ -102,7 +108,7 @@ export const locationBody: Schema = {
   },
   required: ['lat', 'lng'],
   additionalProperties: false,
-};
+} as const;
 
 // ---------------------------------------------------------------- records
 
@@ -405,11 +411,35 @@ export function envelope(data: Schema, description?: string): Schema {
   };
 }
 
-export const failureEnvelope: Schema = envelope({ nullable: true, description: 'null' }, 'a refusal: "status" false and a message');
+export const failureEnvelope: Schema = envelope(
+  nullData,
+  'a refusal: "status" false, a message for the driver and "data" null',
+);
+
+/** Refusals that any call can meet: a request that does not fit its schema, and a fault of the server. */
+const ALWAYS = [400, 500];
+/** Refusals of the calls that carry a JSON body. */
+export const WITH_BODY = [413, 415];
+/** Refusals of the calls that need a signed-in driver. */
+export const WITH_TOKEN = [401];
 
 /** The response schemas of a route: its success answer, and refusals under the given statuses. */
-export function answers(success: Schema, refusals: number[]): Record<string, Schema> {
+export function answers(success: Schema, ...refusals: number[][]): Record<string, Schema> {
   const out: Record<string, Schema> = { 200: success };
-  for (const status of refusals) out[status] = failureEnvelope;
+  for (const status of [...new Set([...ALWAYS, ...refusals.flat()])].sort((a, b) => a - b)) out[status] = failureEnvelope;
   return out;
 }
+
+/** The header of a trip action delivered late: when the driver tapped. */
+export const recordedAtHeaders = {
+  type: 'object',
+  properties: {
+    'x-recorded-at': {
+      type: 'string',
+      description:
+        'when the driver tapped, ISO 8601 in UTC (e.g. 2025-03-01T06:30:00.000Z), sent when the action is delivered ' +
+        'late. Used as the recorded time when valid, not in the future (beyond a small clock skew) and not before ' +
+        'the trip\'s start; otherwise the server records its own time.',
+    },
+  },
+} as const;

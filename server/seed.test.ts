@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { resetDemo } from './seed';
-import { DRIVER_1, startServer, TEST_SCRYPT, type TestServer } from './test_server';
+import { DRIVER_1, startServer, TEST_ARGON2, type TestServer } from './test_server';
 
 const root = resolve(import.meta.dirname, '..');
 let server: TestServer | undefined;
@@ -84,7 +84,7 @@ describe('demo calendar', () => {
     await server.close();
 
     const db = openDatabase(dbPath);
-    await resetDemo(db, undefined, new Date(), TEST_SCRYPT);
+    await resetDemo(db, { cost: TEST_ARGON2, photosDir: join(dir, 'photos') });
     db.close();
     server = await startServer({ dbPath });
     expect(server.query('SELECT started FROM trips WHERE id = 1003')).toEqual([{ started: 'N' }]);
@@ -94,13 +94,26 @@ describe('demo calendar', () => {
 });
 
 describe('static files', () => {
-  it('serves the drivers\' photos and says how to build the app when it is missing', async () => {
+  const photoOf = (driverId: number): string =>
+    (server as TestServer).query<{ image: string }>('SELECT image FROM drivers WHERE id = ?', driverId)[0].image;
+
+  it('serves the drivers\' photos under their random names only, and says how to build the app when it is missing', async () => {
     server = await startServer();
-    const photo = await fetch(`${server.base}/assets/images/drivers/driver1.png`);
+    const names = [photoOf(1), photoOf(2)];
+    for (const name of names) expect(name).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(names[0]).not.toBe(names[1]);
+    const photo = await fetch(`${server.base}/assets/images/drivers/${names[0]}`);
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/png');
+    expect(photo.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
     expect((await photo.arrayBuffer()).byteLength).toBeGreaterThan(100);
-    for (const path of ['/assets/images/drivers/../../app.ts', '/assets/images/drivers/%2e%2e/%2e%2e/app.ts', '/assets/images/drivers/nobody.png']) {
+    for (const path of [
+      '/assets/images/drivers/driver1.png',
+      '/assets/images/drivers/',
+      '/assets/images/drivers/../../app.ts',
+      '/assets/images/drivers/%2e%2e/%2e%2e/app.ts',
+      '/assets/images/drivers/nobody.png',
+    ]) {
       const answer = await fetch(server.base + path);
       expect(answer.status, path).toBeGreaterThanOrEqual(400);
       expect(await answer.text()).not.toContain('buildServer');
@@ -120,7 +133,7 @@ describe('static files', () => {
     expect(home.headers.get('content-type')).toContain('text/html');
     expect(await home.text()).toContain('Norvessa Driver');
     expect((await fetch(`${server.base}/assets/index-abc.js`)).status).toBe(200);
-    expect((await fetch(`${server.base}/assets/images/drivers/driver2.png`)).status).toBe(200);
+    expect((await fetch(`${server.base}/assets/images/drivers/${photoOf(2)}`)).status).toBe(200);
   });
 });
 

@@ -2,11 +2,14 @@
  * Demo data: one operator company, two drivers, Cairo routes of real stations, trips around today,
  * bookings, attendance of the past months and pay statements. Dates are relative to the local day of
  * the seed; `followCalendar` moves the demo trips forward on later days so that today always has trips.
+ * The drivers' pictures are copied into the photo store under random names.
  */
+import { join } from 'node:path';
 import { dropAll, getMeta, immediate, SALARY_AMOUNT_COLUMNS, setMeta, TRIP_COLUMNS, type Db } from './db';
 import { addDays, daysBetween, localDay } from './days';
 import { NumberText } from './json';
-import { DEFAULT_SCRYPT, hashPassword, type ScryptCost } from './passwords';
+import { DEFAULT_ARGON2, hashPassword, type Argon2Cost } from './passwords';
+import { DEMO_PHOTOS_DIR, removePhoto, storePhoto } from './photos';
 
 export interface DemoDriver {
   phone: string;
@@ -191,39 +194,60 @@ function monthStart(day: string, monthsBack: number): { year: number; month: num
   return { year: date.getFullYear(), month: date.getMonth() + 1 };
 }
 
-/** Seeds the demo data into an empty database. The passwords are hashed with the given cost. */
-export async function seedDemo(
-  db: Db,
-  settings: SeedSettings = DEFAULT_SEED,
-  now: Date = new Date(),
-  cost: ScryptCost = DEFAULT_SCRYPT,
-): Promise<void> {
-  const hashes = await hashDemoPasswords(settings, cost);
-  immediate(db, () => {
-    if (isSeeded(db)) throw new Error('the database already holds the demo data');
-    insertDemo(db, settings, hashes, now);
-  });
+export interface SeedOptions {
+  settings?: SeedSettings;
+  now?: Date;
+  /** Cost of the demo passwords' hashes. */
+  cost?: Argon2Cost;
+  /** The photo store, where the demo drivers' pictures are copied under random names. */
+  photosDir: string;
 }
 
-/** Recreates every table and seeds the demo data again, in one transaction. */
-export async function resetDemo(
-  db: Db,
-  settings: SeedSettings = DEFAULT_SEED,
-  now: Date = new Date(),
-  cost: ScryptCost = DEFAULT_SCRYPT,
-): Promise<void> {
+/** Seeds the demo data into an empty database. */
+export async function seedDemo(db: Db, options: SeedOptions): Promise<void> {
+  const { settings = DEFAULT_SEED, now = new Date(), cost = DEFAULT_ARGON2, photosDir } = options;
   const hashes = await hashDemoPasswords(settings, cost);
-  immediate(db, () => {
-    dropAll(db);
-    insertDemo(db, settings, hashes, now);
-  });
+  const photos = demoPhotos(photosDir);
+  try {
+    immediate(db, () => {
+      if (isSeeded(db)) throw new Error('the database already holds the demo data');
+      insertDemo(db, settings, hashes, photos, now);
+    });
+  } catch (error) {
+    for (const name of photos) removePhoto(photosDir, name);
+    throw error;
+  }
 }
 
-function hashDemoPasswords(settings: SeedSettings, cost: ScryptCost): Promise<string[]> {
+/** Recreates every table and seeds the demo data again, in one transaction; the old photos are removed. */
+export async function resetDemo(db: Db, options: SeedOptions): Promise<void> {
+  const { settings = DEFAULT_SEED, now = new Date(), cost = DEFAULT_ARGON2, photosDir } = options;
+  const hashes = await hashDemoPasswords(settings, cost);
+  const photos = demoPhotos(photosDir);
+  let oldPhotos: Array<string | null> = [];
+  try {
+    immediate(db, () => {
+      oldPhotos = (db.prepare('SELECT image FROM drivers').pluck().all() as Array<string | null>);
+      dropAll(db);
+      insertDemo(db, settings, hashes, photos, now);
+    });
+  } catch (error) {
+    for (const name of photos) removePhoto(photosDir, name);
+    throw error;
+  }
+  for (const name of oldPhotos) removePhoto(photosDir, name);
+}
+
+function hashDemoPasswords(settings: SeedSettings, cost: Argon2Cost): Promise<string[]> {
   return Promise.all(settings.drivers.map((driver) => hashPassword(driver.password, cost)));
 }
 
-function insertDemo(db: Db, settings: SeedSettings, hashes: string[], now: Date): void {
+/** The two demo pictures, copied into the photo store under random names. */
+function demoPhotos(photosDir: string): [string, string] {
+  return [storePhoto(photosDir, join(DEMO_PHOTOS_DIR, 'driver1.png')), storePhoto(photosDir, join(DEMO_PHOTOS_DIR, 'driver2.png'))];
+}
+
+function insertDemo(db: Db, settings: SeedSettings, hashes: string[], photos: [string, string], now: Date): void {
   const today = localDay(now);
   const stamp = (daysBack: number, time = '08:00:00'): string =>
     new Date(`${addDays(today, -daysBack)}T${time}`).toISOString();
@@ -247,9 +271,9 @@ function insertDemo(db: Db, settings: SeedSettings, hashes: string[], now: Date)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, 'driver', ?, ?, '8', '07:00', '15:00', 1, NULL, ?, ?)`,
   );
   addDriver.run(1, COMPANY_ID, 'محمود عبد الرحمن', 'محمود', 'سائق أول', 'mahmoud@norvessa.example',
-    settings.drivers[0].phone, 'EMP-1001', 1001, 'driver1.png', hashes[0], 'سائق منذ 2015', 1, created, created);
+    settings.drivers[0].phone, 'EMP-1001', 1001, photos[0], hashes[0], 'سائق منذ 2015', 1, created, created);
   addDriver.run(2, COMPANY_ID, 'سامح فاروق', 'سامح', 'سائق', 'sameh@norvessa.example',
-    settings.drivers[1].phone, 'EMP-1002', 1002, 'driver2.png', hashes[1], null, 4, created, created);
+    settings.drivers[1].phone, 'EMP-1002', 1002, photos[1], hashes[1], null, 4, created, created);
 
   const addStation = db.prepare(
     `INSERT INTO stations (id, name_en, name_ar, lat, lon, company_id, admin_id, description, description_en,
@@ -285,8 +309,8 @@ function insertDemo(db: Db, settings: SeedSettings, hashes: string[], now: Date)
 
   const columns = TRIP_COLUMNS.map(([name]) => name);
   const addTrip = db.prepare(
-    `INSERT INTO trips (${columns.map((c) => `"${c}"`).join(', ')}, is_demo)
-     VALUES (${columns.map((c) => `@${c}`).join(', ')}, 1)`,
+    `INSERT INTO trips (${columns.map((c) => `"${c}"`).join(', ')}, is_demo, started_at, ended_at)
+     VALUES (${columns.map((c) => `@${c}`).join(', ')}, 1, @started_at, @ended_at)`,
   );
   for (const trip of TRIPS) {
     const day = trip.day === null ? null : addDays(today, trip.day);
@@ -356,6 +380,10 @@ function insertDemo(db: Db, settings: SeedSettings, hashes: string[], now: Date)
       started: trip.progress === 'new' ? 'N' : 'Y',
       ended: trip.progress === 'ended' ? 'Y' : 'N',
     });
+    // The worked trips of the past were started at their departure and ended at their arrival.
+    const worked = trip.progress === 'ended' && day !== null;
+    values.started_at = worked ? new Date(`${day}T${trip.departure}:00`).toISOString() : null;
+    values.ended_at = worked ? new Date(`${day}T${trip.arrival}:00`).toISOString() : null;
     addTrip.run(values);
   }
 

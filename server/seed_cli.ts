@@ -4,18 +4,19 @@
  */
 import { openDatabase } from './db';
 import { followCalendar, isSeeded, resetDemo, seedDemo, seedSettingsFromEnv } from './seed';
-import { dbPathFromEnv } from './settings';
+import { dbPathFromEnv, photosDirFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const unknown = args.filter((arg) => arg !== '--reset');
   if (unknown.length > 0) throw new Error(`unknown argument ${unknown[0]}; usage: npm run seed [-- --reset]`);
   const dbPath = dbPathFromEnv();
+  const photosDir = photosDirFromEnv(dbPath);
   const settings = seedSettingsFromEnv();
   const db = openDatabase(dbPath);
   try {
     if (args.includes('--reset')) {
-      await resetDemo(db, settings);
+      await resetDemo(db, { settings, photosDir });
       console.log(`Demo data recreated in ${dbPath}`);
     } else if (isSeeded(db)) {
       const moved = followCalendar(db);
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
       console.log('Use "npm run seed -- --reset" to recreate it.');
       return;
     } else {
-      await seedDemo(db, settings);
+      await seedDemo(db, { settings, photosDir });
       console.log(`Demo data seeded in ${dbPath}`);
     }
     for (const driver of settings.drivers) console.log(`  ${driver.phone} / ${driver.password}`);

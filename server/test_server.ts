@@ -1,8 +1,9 @@
 /**
  * Support for the server's tests: a real server on 127.0.0.1 (port 0) over a fresh SQLite file in its own
- * temporary directory, seeded with the demo data at a low scrypt cost, and small request helpers.
+ * temporary directory, seeded with the demo data at a low hashing cost, and small request helpers.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,63 +14,121 @@ import { DEFAULT_SEED } from './seed';
 export const DRIVER_1 = DEFAULT_SEED.drivers[0];
 export const DRIVER_2 = DEFAULT_SEED.drivers[1];
 
-/** A low scrypt cost so that sign-ins in tests take milliseconds; the server's default is N=2^17. */
-export const TEST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
+/** A low Argon2id cost so that sign-ins in tests take about a millisecond; the server's default is m=19 MiB, t=2. */
+export const TEST_ARGON2 = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
 
 export interface Answer {
   http: number;
   text: string;
+  headers: IncomingHttpHeaders;
   body: { status: unknown; message: unknown; data: unknown };
+}
+
+export interface RequestOptions {
+  token?: string;
+  body?: unknown;
+  rawBody?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+  /** The local address the request leaves from (any of 127.0.0.0/8), to act as another client. */
+  from?: string;
+}
+
+export interface RawAnswer {
+  http: number;
+  headers: IncomingHttpHeaders;
+  text: string;
 }
 
 export interface TestServer {
   app: FastifyInstance;
   base: string;
+  port: number;
   dir: string;
   dbPath: string;
-  request(method: string, path: string, options?: { token?: string; body?: unknown; rawBody?: string; contentType?: string }): Promise<Answer>;
-  login(phone?: string, password?: string): Promise<string>;
+  photosDir: string;
+  /** A request whose answer must be JSON. */
+  request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
+  /** A request whose answer may be anything (HEAD, preflight, files). */
+  raw(method: string, path: string, options?: RequestOptions): Promise<RawAnswer>;
+  login(phone?: string, password?: string, from?: string): Promise<string>;
   /** A read-only look into the database file, beside the server's own connection. */
   query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
   close(): Promise<void>;
 }
 
+/** One HTTP/1.1 request on its own connection. */
+export function send(port: number, method: string, path: string, options: RequestOptions = {}): Promise<RawAnswer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | undefined;
+  if (options.rawBody !== undefined) body = options.rawBody;
+  else if (options.body !== undefined) body = JSON.stringify(options.body);
+  if (body !== undefined) {
+    headers['content-type'] = options.contentType ?? 'application/json; charset=utf-8';
+    headers['content-length'] = String(Buffer.byteLength(body));
+  }
+  // Written as a browser would send it (a space as %20).
+  const url = new URL(path, 'http://127.0.0.1');
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, method, path: url.pathname + url.search, headers, localAddress: options.from, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ http: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'norvessa-server-'));
   const dbPath = options.dbPath ?? join(dir, 'test.sqlite');
-  const app = await buildServer({ seed: true, scrypt: TEST_SCRYPT, staticDir: join(dir, 'no-dist'), ...options, dbPath });
+  const photosDir = options.photosDir ?? join(dir, 'photos');
+  const app = await buildServer({
+    seed: true,
+    passwordCost: TEST_ARGON2,
+    staticDir: join(dir, 'no-dist'),
+    ...options,
+    // Refusals of the sign-in limits at once (the server holds them for a second).
+    signInLimits: { refusalDelayMs: 0, ...options.signInLimits },
+    dbPath,
+    photosDir,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
-  const base = `http://127.0.0.1:${address.port}`;
+  const port = address.port;
+  const base = `http://127.0.0.1:${port}`;
   let reader: Database.Database | undefined;
 
+  const raw: TestServer['raw'] = (method, path, opts) => send(port, method, path, opts);
   const request: TestServer['request'] = async (method, path, opts = {}) => {
-    const headers: Record<string, string> = {};
-    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-    let body: string | undefined;
-    if (opts.rawBody !== undefined) body = opts.rawBody;
-    else if (opts.body !== undefined) body = JSON.stringify(opts.body);
-    if (body !== undefined) headers['content-type'] = opts.contentType ?? 'application/json; charset=utf-8';
-    const response = await fetch(base + path, { method, headers, body, redirect: 'manual' });
-    const text = await response.text();
+    const answer = await send(port, method, path, opts);
     let parsed: Answer['body'];
     try {
-      parsed = JSON.parse(text) as Answer['body'];
+      parsed = JSON.parse(answer.text) as Answer['body'];
     } catch {
-      throw new Error(`${method} ${path} answered ${response.status} with non-JSON: ${text.slice(0, 200)}`);
+      throw new Error(`${method} ${path} answered ${answer.http} with non-JSON: ${answer.text.slice(0, 200)}`);
     }
-    return { http: response.status, text, body: parsed };
+    return { ...answer, body: parsed };
   };
 
   return {
     app,
     base,
+    port,
     dir,
     dbPath,
+    photosDir,
     request,
-    async login(phone = DRIVER_1.phone, password = DRIVER_1.password) {
-      const answer = await request('POST', '/api/driver-login', { body: { phone, password } });
+    raw,
+    async login(phone = DRIVER_1.phone, password = DRIVER_1.password, from?: string) {
+      const answer = await request('POST', '/api/driver-login', { body: { phone, password }, from });
       if (answer.body.status !== true) throw new Error(`sign-in failed: ${String(answer.body.message)}`);
       return (answer.body.data as { token: string }).token;
     },

@@ -20,7 +20,6 @@ afterAll(async () => {
 function snapshot(): unknown {
   return {
     sessions: server.query('SELECT COUNT(*) AS n FROM sessions'),
-    attempts: server.query('SELECT COUNT(*) AS n FROM login_attempts'),
     entries: server.query('SELECT COUNT(*) AS n FROM station_entries'),
     reports: server.query('SELECT COUNT(*) AS n FROM bus_position_reports'),
     positions: server.query('SELECT COUNT(*) AS n FROM bus_positions'),

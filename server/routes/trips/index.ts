@@ -1,22 +1,30 @@
 /**
  * The driver's trips: the list, one trip with its station log and bookings, starting and ending a trip,
  * and recording the bus at a station. A driver sees and changes only their own trips; another driver's
- * trip is answered like a trip that does not exist.
+ * trip is answered like a trip that does not exist. Starting and ending are GET calls (the app's contract)
+ * that change state, so they answer no HEAD.
+ *
+ * An action that the app delivers late carries the moment of the driver's tap in X-Recorded-At; it is
+ * the recorded time when it is valid, not in the future and not before the trip's start.
  */
-import type { FastifyInstance } from 'fastify';
-import { immediate } from '../db';
-import { authOf, MESSAGES, ok, refuse, type ServerContext } from '../context';
-import { stationEntryRecord, tripDetails, tripList, type StationEntryRow } from '../records';
-import { tokenCheck } from './auth';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { authOf, MESSAGES, ok, refuse } from '../../context';
+import { immediate } from '../../db';
+import { RECORDED_AT_HEADER, recordedTime } from '../../recorded_at';
+import { stationEntryRecord, tripDetails, tripList, type StationEntryRow } from '../../records';
 import {
   answers,
   envelope,
   idParams,
+  nullData,
+  recordedAtHeaders,
   stationTrackerBody,
   stationTrackerEntrySchema,
   tripDetailsSchema,
   tripSchema,
-} from '../schemas';
+  WITH_BODY,
+  WITH_TOKEN,
+} from '../../schemas';
 
 interface TripState {
   id: number;
@@ -24,6 +32,7 @@ interface TripState {
   route_id: number | null;
   started: 'Y' | 'N';
   ended: 'Y' | 'N';
+  started_at: string | null;
 }
 
 type Progress = 'not-found' | 'ended' | 'already-started' | 'not-started' | 'done';
@@ -35,47 +44,48 @@ const progressAnswer = {
   'not-started': [409, MESSAGES.startFirst],
 } as const;
 
-const nullData = { nullable: true, description: 'null' };
+const security = [{ bearerAuth: [] }];
 
-export function tripRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const onRequest = tokenCheck(ctx);
-  const security = [{ bearerAuth: [] }];
-  const ownTrip = db.prepare('SELECT id, driver_id, route_id, started, ended FROM trips WHERE id = ? AND driver_id = ?');
-  const markStarted = db.prepare("UPDATE trips SET started = 'Y', updated_at = ? WHERE id = ?");
-  const markEnded = db.prepare("UPDATE trips SET ended = 'Y', updated_at = ? WHERE id = ?");
+const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db, config } = app;
+  const ownTrip = db.prepare('SELECT id, driver_id, route_id, started, ended, started_at FROM trips WHERE id = ? AND driver_id = ?');
+  const markStarted = db.prepare("UPDATE trips SET started = 'Y', started_at = ?, updated_at = ? WHERE id = ?");
+  const markEnded = db.prepare("UPDATE trips SET ended = 'Y', ended_at = ?, updated_at = ? WHERE id = ?");
   const onRoute = db.prepare('SELECT 1 FROM route_stations WHERE id = ? AND route_id = ?').pluck();
   const recorded = db.prepare('SELECT 1 FROM station_entries WHERE trip_id = ? AND route_station_id = ? LIMIT 1').pluck();
   const addEntry = db.prepare(
     `INSERT INTO station_entries (trip_id, route_station_id, driver_id, enter, left_mark, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
   );
+  const startOf = (trip: TripState): Date | null => (trip.started_at ? new Date(trip.started_at) : null);
+  const tapTime = (header: unknown, now: Date, notBefore: Date | null): string =>
+    recordedTime(header, now, config.recordedAtSkewMs, notBefore).toISOString();
+
+  app.addHook('onRequest', app.authenticate);
 
   app.get(
-    '/api/trips',
+    '/trips',
     {
-      onRequest,
       schema: {
         summary: 'All trips of the signed-in driver',
         description: 'Ordered by departure day and time; trips without a departure day come last.',
         tags: ['trips'],
         security,
-        response: answers(envelope({ type: 'array', items: tripSchema }), [401]),
+        response: answers(envelope({ type: 'array', items: tripSchema }), WITH_TOKEN),
       },
     },
     async (request) => ok(tripList(db, authOf(request).driverId)),
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/api/trips/:id',
+  app.get(
+    '/trips/:id',
     {
-      onRequest,
       schema: {
         summary: 'One trip of the signed-in driver, with its station log and bookings',
         tags: ['trips'],
         security,
         params: idParams,
-        response: answers(envelope(tripDetailsSchema), [400, 401, 404]),
+        response: answers(envelope(tripDetailsSchema), WITH_TOKEN, [404]),
       },
     },
     async (request, reply) => {
@@ -85,26 +95,34 @@ export function tripRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  const progressRoute = (path: string, summary: string, description: string, step: (trip: TripState) => Progress, doneMessage: string) =>
-    app.get<{ Params: { id: string } }>(
+  const progressRoute = (
+    path: string,
+    summary: string,
+    description: string,
+    step: (trip: TripState, now: Date, header: unknown) => Progress,
+    doneMessage: string,
+  ): void => {
+    app.get(
       path,
       {
-        onRequest,
+        exposeHeadRoute: false,
         schema: {
           summary,
           description,
           tags: ['trips'],
           security,
           params: idParams,
-          response: answers(envelope(nullData), [400, 401, 404, 409]),
+          headers: recordedAtHeaders,
+          response: answers(envelope(nullData), WITH_TOKEN, [404, 409]),
         },
       },
       async (request, reply) => {
         const id = Number(request.params.id);
         const driverId = authOf(request).driverId;
+        const header = request.headers[RECORDED_AT_HEADER];
         const outcome = immediate(db, (): Progress => {
           const trip = ownTrip.get(id, driverId) as TripState | undefined;
-          return trip ? step(trip) : 'not-found';
+          return trip ? step(trip, app.now(), header) : 'not-found';
         });
         if (outcome !== 'done') {
           const [status, message] = progressAnswer[outcome];
@@ -113,61 +131,71 @@ export function tripRoutes(app: FastifyInstance, ctx: ServerContext): void {
         return ok(null, doneMessage);
       },
     );
+    // A HEAD must not change anything: it is refused before any handler runs.
+    app.route({
+      method: 'HEAD',
+      url: path,
+      schema: { hide: true },
+      handler: async (_request, reply) => reply.code(405).header('Allow', 'GET').send(),
+    });
+  };
 
   progressRoute(
-    '/api/started-trip/:id',
+    '/started-trip/:id',
     'Start a trip',
-    'Sets "started" to "Y". Refused when the trip was already started or has ended.',
-    (trip) => {
+    'Sets "started" to "Y", recording when (X-Recorded-At or the time of receipt). Refused when the trip was ' +
+      'already started or has ended. No HEAD.',
+    (trip, now, header) => {
       if (trip.ended === 'Y') return 'ended';
       if (trip.started === 'Y') return 'already-started';
-      markStarted.run(ctx.now().toISOString(), trip.id);
+      markStarted.run(tapTime(header, now, null), now.toISOString(), trip.id);
       return 'done';
     },
     MESSAGES.tripStarted,
   );
 
   progressRoute(
-    '/api/end-trip/:id',
+    '/end-trip/:id',
     'End a trip',
-    'Sets "ended" to "Y". Refused before the trip was started, and when it has already ended.',
-    (trip) => {
+    'Sets "ended" to "Y", recording when (X-Recorded-At or the time of receipt). Refused before the trip was ' +
+      'started, and when it has already ended. No HEAD.',
+    (trip, now, header) => {
       if (trip.ended === 'Y') return 'ended';
       if (trip.started !== 'Y') return 'not-started';
-      markEnded.run(ctx.now().toISOString(), trip.id);
+      markEnded.run(tapTime(header, now, startOf(trip)), now.toISOString(), trip.id);
       return 'done';
     },
     MESSAGES.tripEnded,
   );
 
-  type EntryBody = { employee_run_trip_bus_id: number; route_station_id: number; enter: 0 | 1; left: 0 | 1 };
   type EntryOutcome =
     | { kind: 'refused'; status: number; message: string }
     | { kind: 'done'; entry: StationEntryRow };
 
-  app.post<{ Body: EntryBody }>(
-    '/api/station-tracker',
+  app.post(
+    '/station-tracker',
     {
-      onRequest,
       schema: {
         summary: 'Record the bus at a station of the trip\'s route',
         description:
           'Records one station event ("enter" 1 gives "Y", "left" 1 gives "Y") for the signed-in driver\'s own trip ' +
           '"employee_run_trip_bus_id". The route station must be on the trip\'s route. Refused before the trip was ' +
           'started ("ابدأ الرحلة أولاً"; the driver starts the trip first), after it has ended, and when the station ' +
-          (ctx.allowRepeatedStationEntries
+          (config.allowRepeatedStationEntries
             ? 'is not on the route. This server is set to accept a station that was already recorded for the trip.'
             : 'was already recorded for the trip.') +
-          ' The entry then appears in the trip\'s "StationTracker".',
+          ' The entry then appears in the trip\'s "StationTracker"; its "created_at" is X-Recorded-At or the time of receipt.',
         tags: ['trips'],
         security,
+        headers: recordedAtHeaders,
         body: stationTrackerBody,
-        response: answers(envelope(stationTrackerEntrySchema), [400, 401, 404, 409]),
+        response: answers(envelope(stationTrackerEntrySchema), WITH_BODY, WITH_TOKEN, [404, 409]),
       },
     },
     async (request, reply) => {
       const body = request.body;
       const driverId = authOf(request).driverId;
+      const header = request.headers[RECORDED_AT_HEADER];
       const outcome = immediate(db, (): EntryOutcome => {
         const trip = ownTrip.get(body.employee_run_trip_bus_id, driverId) as TripState | undefined;
         if (!trip) return { kind: 'refused', status: 404, message: MESSAGES.tripNotFound };
@@ -176,18 +204,18 @@ export function tripRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (trip.route_id === null || !onRoute.get(body.route_station_id, trip.route_id)) {
           return { kind: 'refused', status: 400, message: MESSAGES.stationNotOnRoute };
         }
-        if (!ctx.allowRepeatedStationEntries && recorded.get(trip.id, body.route_station_id)) {
+        if (!config.allowRepeatedStationEntries && recorded.get(trip.id, body.route_station_id)) {
           return { kind: 'refused', status: 409, message: MESSAGES.stationAlreadyRecorded };
         }
-        const at = ctx.now().toISOString();
+        const now = app.now();
         const entry = addEntry.get(
           trip.id,
           body.route_station_id,
           driverId,
           body.enter === 1 ? 'Y' : 'N',
           body.left === 1 ? 'Y' : 'N',
-          at,
-          at,
+          tapTime(header, now, startOf(trip)),
+          now.toISOString(),
         ) as StationEntryRow;
         return { kind: 'done', entry };
       });
@@ -195,4 +223,6 @@ export function tripRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return ok(stationEntryRecord(outcome.entry), MESSAGES.stationRecorded);
     },
   );
-}
+};
+
+export default trips;

@@ -1,0 +1,34 @@
+/**
+ * The server's shared parts, decorated on the root instance: the database, the settings, the clock, the
+ * password hashing queue, the counts of the sign-in limits and the position writer. They close with the server, the writer first (what it
+ * holds is written before the database closes).
+ */
+import fp from 'fastify-plugin';
+import type { Db } from '../db';
+import type { ServerConfig } from '../context';
+import { HashQueue } from '../hash_queue';
+import { PositionWriter } from '../position_writer';
+import { SignInLimiter } from '../sign_in_limits';
+
+export interface CoreOptions {
+  db: Db;
+  config: ServerConfig;
+  now: () => Date;
+}
+
+export default fp<CoreOptions>(
+  async (app, { db, config, now }) => {
+    app.decorate('db', db);
+    app.decorate('config', config);
+    app.decorate('now', now);
+    app.decorate('hashing', new HashQueue(config.hashing));
+    app.decorate('signIns', new SignInLimiter(config.signInLimits));
+    app.decorate('positions', new PositionWriter(db, config.positionGroupWindowMs));
+    app.decorateRequest('auth', null);
+    app.addHook('onClose', async () => {
+      app.positions.close();
+      db.close();
+    });
+  },
+  { name: 'core' },
+);

@@ -1,0 +1,212 @@
+/**
+ * Signing in at fleet scale: limits counted by client address (a second client is a socket bound to
+ * 127.0.0.2), the ceiling per phone number, the cap on live tokens, the move of old hashes to Argon2id,
+ * and the hashing queue that answers 503 when it is full.
+ */
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { legacyScryptHash } from './passwords';
+import { addressKey } from './sign_in_limits';
+import { DRIVER_1, DRIVER_2, startServer, TEST_ARGON2, type Answer, type TestServer } from './test_server';
+
+let server: TestServer;
+
+afterEach(async () => {
+  await server?.close();
+});
+
+const attempt = (phone: string, password: string, from?: string, headers?: Record<string, string>): Promise<Answer> =>
+  server.request('POST', '/api/driver-login', { body: { phone, password }, from, headers });
+
+function expectRefused(answer: Answer, http: number, message: string): void {
+  expect(answer.http).toBe(http);
+  expect(answer.body).toEqual({ status: false, message, data: null });
+}
+
+const WRONG = 'رقم الهاتف أو كلمة المرور غير صحيحة';
+const TOO_MANY = 'محاولات كثيرة، حاول بعد قليل';
+const BUSY = 'الخادم مشغول الآن، حاول بعد قليل';
+
+describe('limits by client address', () => {
+  it('locks one number out of one address only: the driver signs in from another address', async () => {
+    let clock = Date.now();
+    server = await startServer({ now: () => new Date(clock) });
+    for (let i = 0; i < 10; i++) expectRefused(await attempt(DRIVER_1.phone, `guess-${i}`, '127.0.0.1'), 401, WRONG);
+    // The stranger's address is refused for that number, even with the right password ...
+    expectRefused(await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.1'), 429, TOO_MANY);
+    // ... the driver on another address is not, and neither is another number from the stranger's address.
+    expect((await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.2')).body.status).toBe(true);
+    expect((await attempt(DRIVER_2.phone, DRIVER_2.password, '127.0.0.1')).body.status).toBe(true);
+    // The driver's success does not lift the stranger's lock; the window does.
+    expectRefused(await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.1'), 429, TOO_MANY);
+    clock += 10 * 60 * 1000 + 1000;
+    expect((await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.1')).body.status).toBe(true);
+  });
+
+  it('limits the attempts of one address across all numbers, per minute', async () => {
+    let clock = Date.now();
+    server = await startServer({ now: () => new Date(clock), signInLimits: { attemptsPerAddress: 5 } });
+    for (let i = 0; i < 5; i++) expectRefused(await attempt(`0109000000${i}`, 'x', '127.0.0.3'), 401, WRONG);
+    expectRefused(await attempt('01090000009', 'x', '127.0.0.3'), 429, TOO_MANY);
+    expectRefused(await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.3'), 429, TOO_MANY);
+    // Refused before its body is read: even a body that is no JSON gets the 429.
+    const unread = await server.request('POST', '/api/driver-login', { rawBody: '{"phone":', from: '127.0.0.3' });
+    expectRefused(unread, 429, TOO_MANY);
+    expect((await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.2')).body.status).toBe(true);
+    clock += 61_000;
+    expect((await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.3')).body.status).toBe(true);
+  });
+
+  it('holds its refusals for the set delay, and still answers them with the envelope', async () => {
+    server = await startServer({ signInLimits: { failuresPerPhoneAndAddress: 1, refusalDelayMs: 200 } });
+    expectRefused(await attempt(DRIVER_1.phone, 'guess'), 401, WRONG);
+    expectRefused(await attempt(DRIVER_1.phone, DRIVER_1.password), 429, TOO_MANY);
+  });
+
+  it('has a ceiling per number across all addresses, against guessing spread over many addresses', async () => {
+    server = await startServer({ signInLimits: { failuresPerPhone: 12 } });
+    const addresses = ['127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'];
+    for (const from of addresses) {
+      for (let i = 0; i < 3; i++) expectRefused(await attempt(DRIVER_2.phone, `guess-${i}`, from), 401, WRONG);
+    }
+    expectRefused(await attempt(DRIVER_2.phone, DRIVER_2.password, '127.0.0.8'), 429, TOO_MANY);
+    expect((await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.8')).body.status).toBe(true);
+  });
+
+  it('counts by the peer\'s address and ignores X-Forwarded-For unless the proxy is trusted', async () => {
+    server = await startServer({ signInLimits: { failuresPerPhoneAndAddress: 2 } });
+    const forwarded = (ip: string) => ({ 'x-forwarded-for': ip });
+    for (const ip of ['203.0.113.1', '203.0.113.2']) await attempt(DRIVER_1.phone, 'guess', '127.0.0.1', forwarded(ip));
+    expectRefused(await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.1', forwarded('203.0.113.3')), 429, TOO_MANY);
+    await server.close();
+
+    server = await startServer({ signInLimits: { failuresPerPhoneAndAddress: 2 }, trustProxy: ['127.0.0.1'] });
+    for (let i = 0; i < 2; i++) await attempt(DRIVER_1.phone, 'guess', '127.0.0.1', forwarded('203.0.113.1'));
+    expectRefused(await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.1', forwarded('203.0.113.1')), 429, TOO_MANY);
+    expect((await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.1', forwarded('203.0.113.2'))).body.status).toBe(true);
+    // A peer that is not a trusted proxy cannot choose its address.
+    for (let i = 0; i < 2; i++) await attempt(DRIVER_2.phone, 'guess', '127.0.0.9', forwarded(`203.0.113.${10 + i}`));
+    expectRefused(await attempt(DRIVER_2.phone, DRIVER_2.password, '127.0.0.9', forwarded('203.0.113.20')), 429, TOO_MANY);
+  });
+});
+
+describe('sessions', () => {
+  it('keeps at most 5 live tokens per driver, revoking the oldest first', async () => {
+    server = await startServer();
+    const tokens: string[] = [];
+    for (let i = 0; i < 7; i++) tokens.push(await server.login());
+    const other = await server.login(DRIVER_2.phone, DRIVER_2.password);
+    const works = async (token: string): Promise<boolean> => (await server.request('GET', '/api/trips', { token })).http === 200;
+    expect(await Promise.all(tokens.map(works))).toEqual([false, false, true, true, true, true, true]);
+    expect(await works(other)).toBe(true);
+    expect(server.query('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = 1')).toEqual([{ n: 5 }]);
+  });
+
+  it('takes the cap from its setting, also for sign-ins that arrive together', async () => {
+    server = await startServer({ maxSessionsPerDriver: 2 });
+    await Promise.all(Array.from({ length: 6 }, (_, i) => server.login(DRIVER_1.phone, DRIVER_1.password, `127.0.1.${i + 1}`)));
+    expect(server.query('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = 1')).toEqual([{ n: 2 }]);
+    const newest = await server.login();
+    expect((await server.request('GET', '/api/trips', { token: newest })).http).toBe(200);
+  });
+});
+
+describe('password hashes', () => {
+  const storedHash = (): string => server.query<{ password_hash: string }>('SELECT password_hash FROM drivers WHERE id = 1')[0].password_hash;
+  const setHash = (hash: string): void => {
+    const db = new Database(server.dbPath);
+    db.prepare('UPDATE drivers SET password_hash = ? WHERE id = 1').run(hash);
+    db.close();
+  };
+
+  it('are Argon2id with the cost they were made with, never in an answer', async () => {
+    server = await startServer();
+    expect(storedHash()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+    const answer = await attempt(DRIVER_1.phone, DRIVER_1.password);
+    expect(answer.text).not.toContain('argon2');
+  });
+
+  it('move from scrypt to Argon2id at the next successful sign-in, and the password still signs in', async () => {
+    server = await startServer();
+    setHash(await legacyScryptHash(DRIVER_1.password, { N: 1024, r: 8, p: 1 }));
+    expectRefused(await attempt(DRIVER_1.phone, 'not-the-password'), 401, WRONG);
+    expect(storedHash()).toMatch(/^scrypt\$/);
+    expect((await attempt(DRIVER_1.phone, DRIVER_1.password)).body.status).toBe(true);
+    expect(storedHash()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+    expect((await attempt(DRIVER_1.phone, DRIVER_1.password)).body.status).toBe(true);
+    expectRefused(await attempt(DRIVER_1.phone, 'not-the-password'), 401, WRONG);
+  });
+
+  it('made at another Argon2id cost are made anew at the current one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norvessa-cost-'));
+    const dbPath = join(dir, 'kept.sqlite');
+    server = await startServer({ dbPath });
+    const before = storedHash();
+    await server.close();
+    server = await startServer({ dbPath, passwordCost: { ...TEST_ARGON2, memoryCost: 2048 } });
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    expect(storedHash()).toBe(before);
+    expect((await attempt(DRIVER_1.phone, DRIVER_1.password)).body.status).toBe(true);
+    expect(storedHash()).toMatch(/^\$argon2id\$v=19\$m=2048,t=1,p=1\$/);
+  });
+});
+
+describe('hashing queue', () => {
+  it('answers 503 with the envelope at once when full, without counting a failure, and serves again once there is room', async () => {
+    // One failure would lock the number out of the address: the 503 below must not count as one.
+    server = await startServer({ hashing: { concurrency: 2, maxWaiting: 1 }, signInLimits: { failuresPerPhoneAndAddress: 1 } });
+    // Two long jobs take both places; one more waits; the next has no room.
+    let release = (): void => undefined;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const held = [server.app.hashing.run('a', () => hold), server.app.hashing.run('b', () => hold)];
+    const waiting = attempt(DRIVER_2.phone, DRIVER_2.password, '127.0.0.2');
+    await expect.poll(() => server.app.hashing.queued).toBe(1);
+
+    const refused = await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.3');
+    expectRefused(refused, 503, BUSY);
+    expect(refused.headers['retry-after']).toBe('2');
+
+    release();
+    await Promise.all(held);
+    expect((await waiting).body.status).toBe(true);
+    expect((await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.3')).body.status).toBe(true);
+  });
+
+  it('serves addresses in turn, so that a burst from one address does not hold up another', async () => {
+    server = await startServer({ hashing: { concurrency: 1, maxWaiting: 16, maxWaitingPerKey: 8 } });
+    let release = (): void => undefined;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const held = server.app.hashing.run('x', () => hold);
+    const order: string[] = [];
+    const burst = Array.from({ length: 6 }, (_, i) =>
+      attempt(`0108000000${i}`, 'x', '127.0.0.1').then(() => order.push('burst')),
+    );
+    await expect.poll(() => server.app.hashing.queued).toBe(6);
+    const driver = attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.2').then((answer) => {
+      order.push('driver');
+      return answer;
+    });
+    await expect.poll(() => server.app.hashing.queued).toBe(7);
+    release();
+    await held;
+    expect((await driver).body.status).toBe(true);
+    await Promise.all(burst);
+    // The driver's turn came right after the first of the burst, not after all six.
+    expect(order.indexOf('driver')).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('addressKey', () => {
+  it.each([
+    ['127.0.0.2', '127.0.0.2'],
+    ['2001:db8:85a3:8d3:1319:8a2e:370:7348', '2001:db8:85a3:8d3::/64'],
+    ['2001:0DB8:0000:0001::1', '2001:db8:0:1::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+});
