@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { request as httpRequest } from 'node:http';
 import { addDays, format } from 'date-fns';
 import type { BrowserContext, Locator, Page, Request, Response } from '@playwright/test';
 import { DRIVER1, expect, signIn, test, type RunningServer } from './fixtures';
@@ -188,26 +188,43 @@ test('a password change sent while the panel signs in leaves the app with a vali
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
 });
 
-test('too many attempts at start: the credentials stay, the start screen says so and signs in on retry', async ({ page, server }) => {
+/** A sign-in sent from another client address of the loopback (a stranger's phone). */
+function strangerSignIn(api: string, password: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ phone: DRIVER1.phone, password });
+    const request = httpRequest(
+      `${api}driver-login`,
+      { method: 'POST', localAddress: '127.0.0.2', headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+test('a stranger guessing the password does not lock the driver out; too many attempts at start keep the credentials and sign in on retry', async ({ page, server }) => {
   await signIn(page, server);
-  // Someone who knows only the phone number tries wrong passwords until the server holds the number back.
-  for (let i = 0; i < 30; i++) {
-    const response = await fetch(`${server.api}driver-login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone: DRIVER1.phone, password: `guess-${i}` }),
-    });
-    if (response.status === 429) break;
-  }
+  // Someone who knows only the phone number tries wrong passwords from another address until refused.
+  let held = false;
+  for (let i = 0; i < 40 && !held; i++) held = (await strangerSignIn(server.api, `guess-${i}`)) === 429;
+  expect(held).toBe(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
+
+  // A server that holds the sign-in back (429): the credentials stay, the start screen says so.
+  await page.route('**/api/driver-login', (route) =>
+    route.fulfill({ status: 429, json: { status: false, message: 'محاولات كثيرة، حاول بعد قليل', data: null } }),
+  );
   await page.reload();
   await expect(page.getByRole('alert').filter({ hasText: 'محاولات كثيرة، حاول بعد قليل' })).toBeVisible();
   await expect(page.getByLabel('Phone')).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   // The window passes.
-  const db = new Database(server.dbPath);
-  db.prepare('DELETE FROM login_attempts').run();
-  db.close();
+  await page.unroute('**/api/driver-login');
   await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
   await page.reload();

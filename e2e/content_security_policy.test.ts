@@ -38,6 +38,7 @@ test('the page carries its content security policy, and the login and home scree
     script.textContent = 'window.inlineRan = true';
     document.body.appendChild(script);
   });
-  await expect.poll(async () => (await violations()).map((v) => v.directive).sort()).toEqual(['script-src-elem', 'style-src-attr']);
+  // The page's own policy and the one the reference server sends each report it.
+  await expect.poll(async () => [...new Set((await violations()).map((v) => v.directive))].sort()).toEqual(['script-src-elem', 'style-src-attr']);
   expect(await page.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
 });
