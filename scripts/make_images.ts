@@ -3,6 +3,9 @@
 //   not-found.png  empty-state picture for the trips list, transparent
 //   error.gif      red circle popping in, white cross drawn stroke by stroke
 //   success.gif    green circle popping in, white check mark drawn progressively
+// and the installed app's icons, made from the same badge, into public/icons/:
+//   icon-192.png, icon-512.png   the badge as it is, transparent corners
+//   maskable-512.png             the badge's navy to the edges, the bus inside the safe circle
 // The drawings are SVG, rasterised by Chromium through Playwright; the pixels are
 // quantised to a small palette and written as indexed PNG / GIF89a by the
 // encoders below, which keeps every file to a few kilobytes.
@@ -15,7 +18,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'images');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT_DIR = join(ROOT, 'src', 'assets', 'images');
+const ICON_DIR = join(ROOT, 'public', 'icons');
 
 const NAVY = '#113251';
 const AMBER = '#FBB804';
@@ -26,16 +31,25 @@ type Rgba = [number, number, number, number];
 
 // ---------------------------------------------------------------- drawings
 
-function logoSvg(): string {
+/**
+ * The badge, drawn on a 300 × 300 view box at `size` pixels. `maskable`: the navy fills the whole
+ * square (the launcher cuts its own shape) and the bus shrinks into the circle that every mask keeps.
+ */
+function logoSvg(size = 300, maskable = false): string {
   // 300 × 300; shown 100 units high, so every stroke is at least ~3 px wide at 1×.
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="300" viewBox="0 0 300 300">
+  const badge = maskable
+    ? `<rect width="300" height="300" fill="url(#bg)"/>`
+    : `<rect x="6" y="6" width="288" height="288" rx="68" fill="url(#bg)"/>`;
+  const bus = maskable ? '<g transform="translate(150 150) scale(0.8) translate(-150 -150)">' : '<g>';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 300 300">
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#1A4570"/><stop offset="1" stop-color="${NAVY}"/>
     </linearGradient>
     <clipPath id="glass"><rect x="100" y="98" width="100" height="58" rx="9"/></clipPath>
   </defs>
-  <rect x="6" y="6" width="288" height="288" rx="68" fill="url(#bg)"/>
+  ${badge}
+  ${bus}
   <!-- mirrors -->
   <path d="M90 104 H80 a6 6 0 0 0 -6 6 V124" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round"/>
   <path d="M210 104 H220 a6 6 0 0 1 6 6 V124" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round"/>
@@ -60,6 +74,7 @@ function logoSvg(): string {
   <!-- wheels -->
   <rect x="98" y="226" width="26" height="24" rx="7" fill="#fff"/>
   <rect x="176" y="226" width="26" height="24" rx="7" fill="#fff"/>
+  </g>
 </svg>`;
 }
 
@@ -524,6 +539,19 @@ async function main(): Promise<void> {
 
     const logo = await render(page, logoSvg(), 300, 300);
     save('logo.png', encodeIndexedPng(300, 300, logo.data, 96));
+
+    mkdirSync(ICON_DIR, { recursive: true });
+    const icons: [string, number, boolean][] = [
+      ['icon-192.png', 192, false],
+      ['icon-512.png', 512, false],
+      ['maskable-512.png', 512, true],
+    ];
+    for (const [name, size, maskable] of icons) {
+      const icon = await render(page, logoSvg(size, maskable), size, size);
+      const data = encodeIndexedPng(size, size, icon.data, 128);
+      writeFileSync(join(ICON_DIR, name), data);
+      written.push([`icons/${name}`, data.length]);
+    }
 
     const notFound = await render(page, notFoundSvg(), 400, 400);
     save('not-found.png', encodeIndexedPng(400, 400, notFound.data, 96));
