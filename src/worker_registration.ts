@@ -19,24 +19,31 @@ export const UPDATE_ACTION = 'تحديث';
 /**
  * At start, before the app is drawn: when a version installed during an earlier run is waiting, it
  * takes over and the page loads again under it (this promise then never settles). When it does not
- * take over within `patienceMs`, the start goes on with the version at hand.
+ * take over within `patienceMs`, the start goes on with the version at hand, and no reload follows
+ * later in the run.
  */
 export async function takeWaitingVersion(patienceMs = 3000): Promise<void> {
   if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return;
-  const registration = await navigator.serviceWorker.getRegistration(import.meta.env.BASE_URL);
+  const container = navigator.serviceWorker;
+  const registration = await container.getRegistration(import.meta.env.BASE_URL);
   const waiting = registration?.waiting;
   if (!waiting) return;
   await new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, patienceMs);
-    navigator.serviceWorker.addEventListener(
-      'controllerchange',
-      () => {
-        clearTimeout(timer);
-        window.location.reload();
-      },
-      { once: true },
-    );
-    waiting.postMessage({ type: 'SKIP_WAITING' });
+    const ask = (): void => waiting.postMessage({ type: 'SKIP_WAITING' });
+    const reload = (): void => {
+      clearTimeout(timer);
+      clearInterval(again);
+      window.location.reload();
+    };
+    const timer = setTimeout(() => {
+      clearInterval(again);
+      container.removeEventListener('controllerchange', reload);
+      resolve();
+    }, patienceMs);
+    // A worker just started for the message may miss it: it is asked again until it takes over.
+    const again = setInterval(ask, 500);
+    container.addEventListener('controllerchange', reload, { once: true });
+    ask();
   });
 }
 
