@@ -415,12 +415,12 @@ test.describe('taps and screens', () => {
     const twoBack = subMonths(lastMonth, 1);
     let release: () => void = () => {};
     const arrived = new Promise<void>((resolve) => (release = resolve));
+    await signIn(page, server);
     await page.route(`**/api/salary?month=${lastMonth.getMonth() + 1}&year=${lastMonth.getFullYear()}`, async (route) => {
       await arrived;
       await route.continue();
     });
     await page.route(`**/api/salary?month=${twoBack.getMonth() + 1}&year=${twoBack.getFullYear()}`, (route) => route.abort('connectionrefused'));
-    await signIn(page, server);
     await openPanel(page);
     await openEntry(page, 'الراتب');
     const screen = topPage(page);
@@ -441,6 +441,8 @@ test.describe('taps and screens', () => {
     await chips.nth(1).click();
     await expect(screen.getByText('تعذر تحميل كشف الراتب لهذا الشهر')).toBeVisible();
     await expect(screen.locator('[data-cell]')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toContainText('تعذر الاتصال بالخادم');
+    await page.waitForTimeout(400);
     await shot(page, 'payroll_failed');
     await page.unroute(`**/api/salary?month=${twoBack.getMonth() + 1}&year=${twoBack.getFullYear()}`);
     await screen.getByRole('button', { name: 'إعادة المحاولة' }).click();
@@ -449,7 +451,9 @@ test.describe('taps and screens', () => {
     await expect(chips.nth(1)).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('the browser\'s back closes the side panel first, then what lies over it, and keeps the app', async ({ page, server }) => {
+  test('the browser\'s back closes the side panel first, then what lies over it, and keeps the app', async ({ context, server }) => {
+    // A page of its own: its history holds nothing but this run of the app.
+    const page = await context.newPage();
     await signIn(page, server);
     const home = page.getByRole('heading', { name: 'جدول الرحلات' });
     // Only the home screen is on the stack: the open panel alone holds the back.
@@ -474,11 +478,14 @@ test.describe('taps and screens', () => {
     await page.goBack();
     await expect(panel(page)).toHaveCount(0);
     await expect(home).toBeVisible();
-    // Closing the panel by its own arrow leaves no guard behind: the history is back where it was.
+    // Closing the panel by its own arrow leaves no guard behind: the next back leaves the app, as the
+    // browser's back does on the only screen.
     await openPanel(page);
     await panel(page).getByRole('button', { name: 'رجوع' }).click();
     await expect(panel(page)).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(0);
-    expect(await page.evaluate(() => (history.state as { norvessaGuard?: boolean } | null)?.norvessaGuard ?? false)).toBe(false);
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere ?? false)).toBe(false);
   });
 });
