@@ -210,6 +210,8 @@ test.describe('the installed app', () => {
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
       const notice = page.locator('[data-notice="update-ready"]');
       await expect(notice).toContainText('يتوفر إصدار جديد من التطبيق');
+      await page.waitForTimeout(400);
+      await shot(page, 'update_ready');
       // Installed and waiting: the version at hand stays in use until the driver asks for the new one.
       expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true);
 
