@@ -1,6 +1,7 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -48,6 +49,53 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The installed web app: its manifest, and a service worker that holds every file of the build so
+ * that the app starts and opens every screen without a network once it has been loaded. It answers
+ * nothing else: the API, driver photos and every other address go to the network untouched, so no
+ * answer, token or record ever lands in Cache Storage. A new version installs in the background and
+ * waits; src/worker_registration.ts registers the worker and decides when the new version takes over.
+ * VITE_PWA=false leaves the worker and the manifest out (the native shells).
+ */
+function installableApp(): Plugin[] {
+  if (loadEnv('production', process.cwd(), 'VITE_').VITE_PWA === 'false') return [];
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    includeAssets: ['favicon.png'],
+    manifest: {
+      id: '/',
+      name: 'Norvessa Driver',
+      short_name: 'نورفيسا',
+      description: 'تطبيق السائق: رحلات اليوم والمحطات والركاب',
+      lang: 'ar',
+      dir: 'rtl',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#113251',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,gif,svg,woff2}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/assets\/images\/drivers\//],
+      // Hashed file names already change with their content.
+      dontCacheBustURLsMatching: /^assets\//,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: true,
+    },
+  });
+}
+
 export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
@@ -55,6 +103,7 @@ export default defineConfig({
     quasar({ sassVariables: false }),
     fontDisplayOptional(),
     contentSecurityPolicyPlugin(),
+    ...installableApp(),
     precompress(),
   ],
   build: {

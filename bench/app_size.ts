@@ -1,6 +1,7 @@
 /**
  * Prints the production build's JavaScript and CSS sizes (gzip) for the first screens, then the
- * Lighthouse mobile performance score of the login and home screens (median of 3 runs each).
+ * Lighthouse mobile performance score of the login and home screens (median of 3 runs each), cold,
+ * and of the home screen started from the installed app (service worker and its files in place).
  * Run: npx tsx bench/app_size.ts   (builds the app, starts a reference server on a temporary database)
  */
 import { execSync, spawn } from 'node:child_process';
@@ -117,15 +118,30 @@ async function scores(): Promise<void> {
     await page.getByLabel('Password').fill('driver1pass');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByRole('heading', { name: 'جدول الرحلات' }).waitFor();
-    // The credentials stay; the HTTP cache is emptied before each run so that every run loads cold.
+    // The credentials stay; the HTTP cache, the service worker and its cache are emptied before each
+    // run so that every run loads cold.
     const cdp = await context.newCDPSession(page);
+    const origin = new URL(url).origin;
     const home: number[] = [];
     for (let i = 0; i < 3; i++) {
       await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
       home.push(await run(true));
     }
-    await page.close();
     console.log(`Lighthouse mobile performance, home screen: ${median(home)} (runs ${home.join(', ')})`);
+    console.log(`  last run: ${metrics.at(-1)}`);
+
+    // The installed app: a start with the worker and its files in place (the HTTP cache emptied).
+    await page.goto(url);
+    await page.getByRole('heading', { name: 'جدول الرحلات' }).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const installed: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await cdp.send('Network.clearBrowserCache');
+      installed.push(await run(true));
+    }
+    await page.close();
+    console.log(`Lighthouse mobile performance, home screen from the installed app: ${median(installed)} (runs ${installed.join(', ')})`);
     console.log(`  last run: ${metrics.at(-1)}`);
   } finally {
     await context.close();

@@ -269,12 +269,13 @@ test('payroll shows the demo statement of last month, zeros for a month without 
   expect(overflow).toBe(0);
   await picture(page, 'payroll');
 
-  // A failed fetch keeps the figures under the newly highlighted chip.
+  // A failed month says so under its own chip, never with another month's figures.
   await page.route('**/api/salary?*', (route) => route.abort('connectionrefused'));
   await chips.nth(1).click();
   await expect(chips.nth(1)).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('alert')).toContainText('تعذر الاتصال بالخادم');
-  await expect(value('صافي الراتب')).toHaveText('5711.5');
+  await expect(screen.getByText('تعذر تحميل كشف الراتب لهذا الشهر')).toBeVisible();
+  await expect(screen.locator('[data-cell]')).toHaveCount(0);
 });
 
 test('password change: required fields, the server refusal, then the new password for the next start', async ({ page, server }) => {

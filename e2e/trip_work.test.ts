@@ -131,8 +131,13 @@ test('a driver works a trip of type 1 from the start to the end', async ({ page,
   await expect(tripScreen(page).getByText('الرحلة غير متاحة للتعديل')).toBeVisible();
   await shot(page, 'trip_end_success');
   await closeDialog(page);
-  await expect(tripScreen(page).getByRole('heading')).toHaveCount(0);
+  // Closed to work, with the back arrow of every screen: the only way out is back to the day's trips.
+  await expect(tile(page, 'نهاية الرحلة')).toHaveCount(0);
+  await expect(enterButtons(page)).toHaveCount(0);
   await shot(page, 'trip_closed');
+  await tripScreen(page).getByRole('button', { name: 'رجوع' }).click();
+  await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
+  await expect(tripScreen(page)).toHaveCount(0);
 });
 
 test('a double tap on "دخول" records one entry', async ({ page, server }) => {

@@ -3,6 +3,9 @@
 //   not-found.png  empty-state picture for the trips list, transparent
 //   error.gif      red circle popping in, white cross drawn stroke by stroke
 //   success.gif    green circle popping in, white check mark drawn progressively
+// and the installed app's icons, made from the same badge, into public/icons/:
+//   icon-192.png, icon-512.png   the badge as it is, transparent corners
+//   maskable-512.png             the badge's navy to the edges, the bus inside the safe circle
 // The drawings are SVG, rasterised by Chromium through Playwright; the pixels are
 // quantised to a small palette and written as indexed PNG / GIF89a by the
 // encoders below, which keeps every file to a few kilobytes.
@@ -14,9 +17,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { NAVY, logoSvg } from './logo_svg';
+import { NAVY, iconSvg, logoSvg } from './logo_svg';
 
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'images');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT_DIR = join(ROOT, 'src', 'assets', 'images');
+const ICON_DIR = join(ROOT, 'public', 'icons');
 
 const RED = '#F44336';
 const GREEN = '#4CAF50';
@@ -486,6 +491,19 @@ async function main(): Promise<void> {
 
     const logo = await render(page, logoSvg(), 300, 300);
     save('logo.png', encodeIndexedPng(300, 300, logo.data, 96));
+
+    mkdirSync(ICON_DIR, { recursive: true });
+    const icons: [string, number, boolean][] = [
+      ['icon-192.png', 192, false],
+      ['icon-512.png', 512, false],
+      ['maskable-512.png', 512, true],
+    ];
+    for (const [name, size, maskable] of icons) {
+      const icon = await render(page, iconSvg(size, maskable ? 'square' : 'badge', maskable ? 0.8 : 1), size, size);
+      const data = encodeIndexedPng(size, size, icon.data, 128);
+      writeFileSync(join(ICON_DIR, name), data);
+      written.push([`icons/${name}`, data.length]);
+    }
 
     const notFound = await render(page, notFoundSvg(), 400, 400);
     save('not-found.png', encodeIndexedPng(400, 400, notFound.data, 96));

@@ -27,6 +27,9 @@ function loadToolkitStyles(): Promise<void> {
   });
 }
 
+// The installed web app's worker (left out of the native shells' build with VITE_PWA=false).
+const worker = import.meta.env.PROD && import.meta.env.VITE_PWA !== 'false' ? import('./worker_registration').catch(() => null) : Promise.resolve(null);
+
 async function openStore(): Promise<void> {
   try {
     // In a phone shell the phone's own services (its credential store first) replace the web's.
@@ -41,7 +44,8 @@ async function openStore(): Promise<void> {
 
 // Opens the key-value store and waits for it, then mounts the app.
 async function main(): Promise<void> {
-  await Promise.all([openStore(), loadToolkitStyles()]);
+  // A new version installed during an earlier run takes over now, before anything is drawn.
+  await Promise.all([openStore(), loadToolkitStyles(), worker.then((module) => module?.takeWaitingVersion()).catch(() => undefined)]);
   notices.show = (message) => {
     Notify.create({ message, position: 'bottom', timeout: 4000, classes: 'app-notice', attrs: { role: 'alert' } });
   };
@@ -51,6 +55,7 @@ async function main(): Promise<void> {
   createApp(MyApp)
     .use(Quasar, { plugins: { Notify }, lang: langAr, iconSet, config: { brand: { primary: '#673AB7', secondary: '#673AB7' }, capacitor: { backButton: false } } })
     .mount('#app');
+  void worker.then((module) => module?.registerWorker()).catch(() => undefined);
 }
 
 void main();

@@ -1,5 +1,7 @@
-import { connectBrowserHistory, navigator } from './core/framework';
+import { connectBrowserHistory, loadRetrySignal, loadViews, navigator } from './core/framework';
 import { platform } from './core/platform';
+import routeFailed from './core/widgets/route_failed.vue';
+import routePending from './core/widgets/route_pending.vue';
 import SplashScreen from './core/widgets/splash_screen.vue';
 import { AppPages } from './routes/app_pages';
 import { clock } from './services/clock';
@@ -15,6 +17,11 @@ async function restore(): Promise<string | null> {
 export function startApp(): void {
   document.title = 'Norvessa Driver';
   clock.start(platform.lifecycle);
+  // A screen whose code is on the way shows a progress indicator; one whose code failed to load says
+  // so with a retry, and loads again by itself when the network returns.
+  loadViews.pending = routePending;
+  loadViews.failed = routeFailed;
+  loadRetrySignal.subscribe = (retry) => platform.network.subscribe((online) => online && retry());
   navigator.setRoutes(AppPages.routes);
   navigator.toScreen(SplashScreen, { restore });
   connectBrowserHistory(navigator);

@@ -2,18 +2,21 @@ import type { Navigator } from './navigator';
 
 /**
  * Keeps the browser's back button in step with the navigator: while the stack holds more than one
- * entry, one guard entry sits in the browser history; pressing back consumes it and pops the top
- * entry of the stack (a dialog before a page), and the guard is put back while entries remain.
+ * entry, or something drawn over it waits for a back (the side panel, also on the only screen), one
+ * guard entry sits in the browser history; pressing back consumes it and goes back as the system's
+ * back button does (the panel, then a dialog, then a page), and the guard is put back while there is
+ * still something to close.
  */
 export function connectBrowserHistory(nav: Navigator, win: Window = window): void {
   let guarded = false;
   let ignoreNextPop = false;
 
   const sync = (depth: number): void => {
-    if (depth > 1 && !guarded) {
+    const needed = depth > 1 || nav.interceptsBack;
+    if (needed && !guarded) {
       win.history.pushState({ norvessaGuard: true }, '');
       guarded = true;
-    } else if (depth <= 1 && guarded) {
+    } else if (!needed && guarded) {
       guarded = false;
       ignoreNextPop = true;
       win.history.back();

@@ -11,3 +11,4 @@ export {
   type ScreenEntry,
 } from './navigator';
 export { connectBrowserHistory } from './browser_history';
+export { lazyView, lazyScreen, loadViews, loadRetrySignal } from './lazy_view';

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { Controller } from './controller';
+import { connectBrowserHistory } from './browser_history';
+import type { LazyView } from './lazy_view';
 import { Navigator } from './navigator';
 import { Registry } from './registry';
 
@@ -150,9 +152,104 @@ describe('routes loaded on first use', () => {
     nav.openDialog(View);
     expect(names()).toEqual(['screen', '/lazy', 'dialog']);
     const entry = nav.stack.value[1];
-    const loader = (entry.component as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader;
     release();
-    await loader?.();
+    await (entry.component as LazyView).load();
     expect(seen).toEqual([7]);
+  });
+
+  it('whose module fails stay on the stack until back removes them; a retry binds once', async () => {
+    let fails = 2;
+    let bindings = 0;
+    nav.setRoutes([
+      {
+        name: '/lazy',
+        load: async () => {
+          if (fails-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+          return { view: View, binding: { dependencies: () => registry.lazyPut(HomeLike, () => (bindings++, new HomeLike())) } };
+        },
+      },
+    ]);
+    nav.toNamed('/lazy');
+    const first = nav.stack.value[1].component as LazyView;
+    await first.load();
+    expect(names()).toEqual(['screen', '/lazy']);
+    expect(registry.isRegistered(HomeLike)).toBe(false);
+    nav.back();
+    expect(names()).toEqual(['screen']);
+
+    nav.toNamed('/lazy');
+    const second = nav.stack.value[1].component as LazyView;
+    await second.load();
+    await second.load();
+    await second.load();
+    registry.find(HomeLike);
+    expect(bindings).toBe(1);
+    nav.back();
+    expect(registry.isRegistered(HomeLike)).toBe(false);
+  });
+});
+
+describe('back as the system means it', () => {
+  /** A browser history of its own: entries, the current index, and popstate on back. */
+  function fakeWindow(): { win: Window; length: () => number; pressBack: () => void } {
+    const entries: unknown[] = [null];
+    let index = 0;
+    const listeners: Array<() => void> = [];
+    const win = {
+      history: {
+        pushState: (state: unknown) => {
+          entries.splice(index + 1, entries.length, state);
+          index++;
+        },
+        back: () => {
+          if (index === 0) return;
+          index--;
+          queueMicrotask(() => listeners.forEach((listener) => listener()));
+        },
+      },
+      addEventListener: (_type: string, listener: () => void) => void listeners.push(listener),
+    } as unknown as Window;
+    return { win, length: () => index + 1, pressBack: () => win.history.back() };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('a panel open on the only screen holds a guard entry; back closes it and leaves the screen', async () => {
+    const browser = fakeWindow();
+    connectBrowserHistory(nav, browser.win);
+    expect(browser.length()).toBe(1);
+    let panelOpen = true;
+    const release = nav.interceptBack(() => {
+      panelOpen = false;
+      release();
+      return true;
+    });
+    expect(browser.length()).toBe(2);
+    browser.pressBack();
+    await settle();
+    expect(panelOpen).toBe(false);
+    expect(names()).toEqual(['screen']);
+    expect(browser.length()).toBe(1);
+  });
+
+  it('a screen or dialog above the panel goes first; the guard stays while the panel is open', async () => {
+    const browser = fakeWindow();
+    connectBrowserHistory(nav, browser.win);
+    let panelOpen = true;
+    const release = nav.interceptBack(() => {
+      if (nav.stack.value.length > 1) return false;
+      panelOpen = false;
+      release();
+      return true;
+    });
+    nav.openDialog(View);
+    browser.pressBack();
+    await settle();
+    expect(names()).toEqual(['screen']);
+    expect(panelOpen).toBe(true);
+    expect(browser.length()).toBe(2);
+    browser.pressBack();
+    await settle();
+    expect(panelOpen).toBe(false);
+    expect(browser.length()).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
-import { defineAsyncComponent, markRaw, shallowRef, type Component } from 'vue';
+import { markRaw, shallowRef, type Component } from 'vue';
+import { lazyView } from './lazy_view';
 import { registry, type Registry } from './registry';
 
 export interface Binding {
@@ -115,9 +116,17 @@ export class Navigator {
    */
   interceptBack(handler: () => boolean): () => void {
     this.backInterceptors.push(handler);
+    this.changed();
     return () => {
+      const before = this.backInterceptors.length;
       this.backInterceptors = this.backInterceptors.filter((h) => h !== handler);
+      if (this.backInterceptors.length !== before) this.changed();
     };
+  }
+
+  /** Whether something drawn over the stack (the side panel) is waiting to take a back. */
+  get interceptsBack(): boolean {
+    return this.backInterceptors.length > 0;
   }
 
   /**
@@ -154,13 +163,14 @@ export class Navigator {
     const id = this.nextId++;
     beforeBinding?.();
     if ('load' in route) {
-      // The entry takes its place in the stack at once; its screen and binding arrive with their
-      // module, and the binding runs just before the screen is first built.
-      const view = defineAsyncComponent(async () => {
+      // The entry takes its place in the stack at once, showing that it is loading; its screen and
+      // binding arrive with their module, and the binding runs just before the screen is first built.
+      // A module that fails to load leaves the entry in place with a retry (back removes it).
+      const view = lazyView(async () => {
         const loaded = await route.load();
         if (this.stack.value.some((entry) => entry.id === id)) this.bind(id, argument, loaded.binding);
         return loaded.view;
-      });
+      }, `Route ${name}`);
       return { kind: 'route', id, name, argument, component: markRaw(view), props: {} };
     }
     this.bind(id, argument, route.binding);

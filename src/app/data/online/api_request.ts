@@ -64,7 +64,8 @@ export class HttpClient {
         throw new AnswerError('redirect', `${method} ${url.pathname}: the server answered with a redirect`);
       }
       const text = await response.text();
-      const isJson = isJsonType(response.headers.get('content-type'));
+      // An empty body holds no JSON value, whatever its type says (a 204, an empty 200): left as text.
+      const isJson = text !== '' && isJsonType(response.headers.get('content-type'));
       if (!isJson) return { statusCode: response.status, body: text, isJson };
       let decoded: JsonValue;
       try {

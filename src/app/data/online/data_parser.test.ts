@@ -162,6 +162,35 @@ describe('answers', () => {
     expect(dialogs()).toHaveLength(1);
   });
 
+  it.each([
+    ['an empty 200 marked as JSON', { headers: { 'content-type': 'application/json' }, text: '' }, 'delivered'],
+    ['a 204', { status: 204, text: '' }, 'delivered'],
+    ['JSON that does not parse', { headers: { 'content-type': 'application/json' }, text: '{"status": tru' }, 'refused'],
+    ['an HTML page', { status: 502, headers: { 'content-type': 'text/html' }, text: '<h1>Bad Gateway</h1>' }, 'refused'],
+  ] as const)('a station entry and a position report complete on %s', async (_name, scripted, report) => {
+    await signIn();
+    server.script = () => ({ ...scripted });
+    expect(await new dataParser().stationTrack(0, 6, 9)).toBe(true);
+    expect(await new dataParser().updateBusLocation(7, 30.5, 31.25)).toBe(report);
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('a station entry or a position report that gets no answer rejects', async () => {
+    await signIn();
+    settings.requestTimeoutMs = 100;
+    server.script = () => ({ stall: true });
+    await expect(new dataParser().stationTrack(0, 6, 9)).rejects.toBeInstanceOf(TransportError);
+    await expect(new dataParser().updateBusLocation(7, 30.5, 31.25)).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it('a pay statement with a number too large for a double is an answer error, never Infinity', async () => {
+    await signIn();
+    server.script = () => ({ json: '{"status":true,"message":"","data":{"salary":1e400,"netsalry":4800}}' });
+    const failure = await new dataParser().getSalary(3, 2024).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AnswerError);
+    expect(failureNotice(failure)).toBe('وصل رد غير مفهوم من الخادم');
+  });
+
   it('does not follow a redirect', async () => {
     await signIn();
     server.script = (req) =>

@@ -55,6 +55,16 @@ function notAJudgement(response: ApiResponse): UnavailableError | null {
   return null;
 }
 
+/** The answer, or null for one that arrived but cannot be read (not JSON, a redirect); no answer rejects. */
+async function anyAnswer(request: Promise<ApiResponse>): Promise<ApiResponse | null> {
+  try {
+    return await request;
+  } catch (error) {
+    if (error instanceof AnswerError) return null;
+    throw error;
+  }
+}
+
 // The larger records load with their first query, while its request is under way, so the
 // sign-in screens do not carry them.
 const tripRecords = () => import('../../models/trips/trip_model');
@@ -115,14 +125,14 @@ export class dataParser {
 
   /**
    * Records the bus's entry at a route station. A refusal ("status" false with a "message") shows the
-   * error dialog and resolves false; any other answer resolves true.
+   * error dialog and resolves false; any other answer resolves true, an empty or unreadable one too.
+   * Only a request that got no answer rejects.
    */
   async stationTrack(left: number, routeStationId: number, tripId: number): Promise<boolean> {
-    const response = await ApiRequest.postRequest(
-      { employee_run_trip_bus_id: tripId, route_station_id: routeStationId, enter: 1, left },
-      endPoints.stationTrackerPath,
-      true,
+    const response = await anyAnswer(
+      ApiRequest.postRequest({ employee_run_trip_bus_id: tripId, route_station_id: routeStationId, enter: 1, left }, endPoints.stationTrackerPath, true),
     );
+    if (response === null) return true;
     const body = asObject(response.body);
     if (body && body['status'] === false && typeof body['message'] === 'string') {
       renderError(body['message']);
@@ -131,10 +141,16 @@ export class dataParser {
     return true;
   }
 
-  /** Reports the bus position; the numbers go out unchanged. */
+  /**
+   * Reports the bus position; the numbers go out unchanged. Completes on any answer: delivered when
+   * the server says so or answers with an empty body (204, an empty 200), refused otherwise. Only a
+   * request that got no answer rejects.
+   */
   async updateBusLocation(busId: number, lat: number, lng: number): Promise<ReportOutcome> {
     // Reports go on while the app is in the background, where the phone holds back the page's requests.
-    const response = await ApiRequest.putRequest({ lat, lng }, endPoints.busLocation(busId), true, 'background');
+    const response = await anyAnswer(ApiRequest.putRequest({ lat, lng }, endPoints.busLocation(busId), true, 'background'));
+    if (response === null) return 'refused';
+    if (response.body === '') return 'delivered';
     const body = asObject(response.body);
     return body && body['status'] === true ? 'delivered' : 'refused';
   }

@@ -31,7 +31,6 @@ describe('parseJsonExact on valid JSON', () => {
     '1E+3',
     '2.5e-3',
     '1.5e300',
-    '1e400',
     '0.1',
     '123456789012345.5',
     '99999999.999999999',
@@ -174,6 +173,14 @@ describe('invalid JSON', () => {
   it.each(['[25.0,]', '[25,]', '{"a":1e3,}', '{"a":"x",}'])('decodeJson refuses %s on either path', (text) => {
     expect(() => decodeJson(text)).toThrow(SyntaxError);
   });
+
+  // JSON.parse would give Infinity; no double holds these, so the answer cannot be read.
+  it.each(['1e400', '-1e400', '{"salary":1E+309}', '[2.5e999999]', `[${'9'.repeat(400)}]`, `[${'9'.repeat(400)}.5]`])(
+    'decodeJson refuses %s, a number too large for a double',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(/too large for a double/);
+    },
+  );
 
   it('refuses nesting past its limit with a SyntaxError', () => {
     expect(() => parseJsonExact(`${'['.repeat(3000)}${']'.repeat(3000)}`)).toThrow(SyntaxError);

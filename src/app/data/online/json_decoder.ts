@@ -460,6 +460,7 @@ function parseNumber(): number | bigint | JsonReal {
     if (digits <= 15) return negative ? -n : n;
     const literal = s.slice(start, p);
     const value = Number(literal);
+    if (!Number.isFinite(value)) numberError(start, 'number too large for a double');
     return Number.isSafeInteger(value) ? value : BigInt(literal);
   }
   let value: number;
@@ -470,6 +471,8 @@ function parseNumber(): number | bigint | JsonReal {
     if (negative) value = -value;
   } else {
     value = Number(s.slice(start, p));
+    // 1e400 and the like: no double holds them, and Infinity is no JSON value.
+    if (!Number.isFinite(value)) numberError(start, 'number too large for a double');
   }
   return Number.isInteger(value) ? new JsonReal(value) : value;
 }

@@ -105,29 +105,35 @@ describe('statement of the chosen month', () => {
     controller.onInit();
     const now = new Date();
     expect(controller.isSameMonth(controller.selectedDate.value, now)).toBe(true);
-    expect(controller.netSalary.value).toBe('0');
+    expect(controller.statementState.value).toBe('loading');
     await expect.poll(() => controller.netSalary.value).toBe('1');
+    expect(controller.statementState.value).toBe('shown');
     expect(server.requests[0].path).toBe('/api/salary');
     expect(server.requests[0].query).toEqual({ month: String(now.getMonth() + 1), year: String(now.getFullYear()) });
     expect(server.requests[0].headers.authorization).toBe('Bearer t');
     expect(controller.months.value.map((m) => controller.monthFormat(m))).toHaveLength(7);
   });
 
-  it('highlights a month at once and drops the answer of a month no longer chosen', async () => {
+  it('highlights a month at once, shows no other month\'s figures while it loads, and drops a late answer', async () => {
+    answers.set('2024-1', ok('{"netsalry": 1000}'));
     answers.set('2024-2', ok('{"netsalry": 2000.0}', 300));
     answers.set('2024-3', ok('{"netsalry": 3000}'));
     const controller = new PayrollController();
+    await controller.changeDate(new Date(2024, 0, 1));
+    expect(controller.netSalary.value).toBe('1000');
     const slow = controller.changeDate(new Date(2024, 1, 1));
     expect(controller.monthFormat(controller.selectedDate.value)).toBe('2024-02');
+    expect(controller.statementState.value).toBe('loading');
+    expect(controller.salaryRecord.value).toBeNull();
     await controller.changeDate(new Date(2024, 2, 1));
     expect(controller.netSalary.value).toBe('3000');
     await slow;
-    expect(server.requests.map((r) => r.query.month)).toEqual(['2', '3']);
+    expect(server.requests.map((r) => r.query.month)).toEqual(['1', '2', '3']);
     expect(controller.monthFormat(controller.selectedDate.value)).toBe('2024-03');
     expect(controller.netSalary.value).toBe('3000');
   });
 
-  it('a failed fetch tells the driver and keeps the figures last received', async () => {
+  it('a failed month says so, with a notice, and shows no other month\'s figures; a retry fetches it again', async () => {
     answers.set('2024-3', ok('{"netsalry": 3000, "salary": 2500.0}'));
     answers.set('2024-4', ok('null'));
     const controller = new PayrollController();
@@ -135,10 +141,13 @@ describe('statement of the chosen month', () => {
     await controller.changeDate(new Date(2024, 3, 1));
     expect(shown).toEqual(['وصل رد غير مفهوم من الخادم']);
     expect(controller.monthFormat(controller.selectedDate.value)).toBe('2024-04');
-    expect(controller.netSalary.value).toBe('3000');
-    expect(controller.cells.value[0].value).toBe('2500.0');
-    // The strip stays usable: the next choice fetches again.
-    await controller.changeDate(new Date(2024, 2, 1));
-    expect(server.requests).toHaveLength(3);
+    expect(controller.statementState.value).toBe('failed');
+    expect(controller.salaryRecord.value).toBeNull();
+
+    answers.set('2024-4', ok('{"netsalry": 4000}'));
+    await controller.retry();
+    expect(server.requests.map((r) => r.query.month)).toEqual(['3', '4', '4']);
+    expect(controller.statementState.value).toBe('shown');
+    expect(controller.netSalary.value).toBe('4000');
   });
 });

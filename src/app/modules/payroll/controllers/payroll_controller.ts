@@ -1,4 +1,4 @@
-import { computed, readonly, shallowRef } from 'vue';
+import { computed, readonly, ref, shallowRef } from 'vue';
 import { format } from 'date-fns';
 import { Controller } from '../../../core/framework';
 import { formatDouble } from '../../../core/functions/format/format_double';
@@ -66,21 +66,28 @@ export function payrollCells(record: SalaryModel | null): PayrollCell[] {
   ];
 }
 
+/** What the figures area shows: the statement of the chosen month, its loading, or its failure. */
+export type StatementState = 'loading' | 'shown' | 'failed';
+
 /**
- * The pay statement of one month at a time. Only the answer of the latest request is shown, so the
- * figures always end as those of the highlighted month; a failed fetch shows a notice and keeps the
- * figures last received.
+ * The pay statement of one month at a time. The figures on screen are always those of the
+ * highlighted month: choosing a month clears them and the figures area shows that it is loading, only
+ * the answer of the latest request is taken, and a failed fetch says so in the figures area (with a
+ * notice of the reason) and offers a retry.
  */
 export class PayrollController extends Controller {
   private readonly monthList = shallowRef<readonly Date[]>([]);
   private readonly chosen = shallowRef<Date>(new Date());
   private readonly record = shallowRef<SalaryModel | null>(null);
+  private readonly state = ref<StatementState>('loading');
   /** Number of the latest request; an answer of an earlier one is dropped. */
   private request = 0;
 
   readonly months = readonly(this.monthList);
   readonly selectedDate = readonly(this.chosen);
+  /** The statement of the highlighted month; null while it loads or when its fetch failed. */
   readonly salaryRecord = readonly(this.record);
+  readonly statementState = readonly(this.state);
   readonly netSalary = computed(() => netSalaryText(this.record.value));
   readonly cells = computed(() => payrollCells(this.record.value));
 
@@ -101,13 +108,24 @@ export class PayrollController extends Controller {
     await this.fetch(month);
   }
 
+  /** Fetches the highlighted month again after a failure. */
+  async retry(): Promise<void> {
+    await this.fetch(this.chosen.value);
+  }
+
   private async fetch(month: Date): Promise<void> {
     const request = ++this.request;
+    this.record.value = null;
+    this.state.value = 'loading';
     try {
       const statement = await new dataParser().getSalary(month.getMonth() + 1, month.getFullYear());
-      if (request === this.request) this.record.value = statement;
+      if (request !== this.request) return;
+      this.record.value = statement;
+      this.state.value = 'shown';
     } catch (error) {
-      if (request === this.request) notify(failureNotice(error));
+      if (request !== this.request) return;
+      this.state.value = 'failed';
+      notify(failureNotice(error));
     }
   }
 

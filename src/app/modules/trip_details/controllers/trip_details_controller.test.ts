@@ -414,24 +414,35 @@ describe('start and end', () => {
     expect(isOpenToWork(controller.tripDetails.value as TripDetailsModel, new Date())).toBe(false);
   });
 
-  it('a refused end shows the server\'s message; a transport failure only a notice, keeping the screen', async () => {
+  it('a refused end shows the server\'s message and reloads nothing', async () => {
     const controller = await loaded({ started: 'Y', StationTracker: [entry(11), entry(12), entry(13)] });
     otherCalls = () => ({ json: { status: false, message: 'ابدأ الرحلة أولاً', data: null } });
     await controller.endTrip();
+    expect(calls()).toEqual(['GET end-trip/57']);
     expect(dialogs()).toEqual(['error:ابدأ الرحلة أولاً']);
+  });
 
-    navigator.offAllNamed('/home');
-    server.requests.length = 0;
-    const before = controller.tripDetails.value;
+  it('a start or an end whose answer goes missing tells the driver, then shows what the server recorded', async () => {
+    const all = [entry(11), entry(12), entry(13)];
+    const controller = await loaded({ started: 'Y', StationTracker: all });
     settings.requestTimeoutMs = 150;
-    otherCalls = () => ({ stall: true });
+    // The server ends the trip, but its answer never arrives.
+    otherCalls = () => {
+      record = trip({ started: 'Y', ended: 'Y', StationTracker: all });
+      return { stall: true };
+    };
     await controller.endTrip();
-    await controller.startTrip();
-    expect(calls()).toEqual(['GET end-trip/57', 'GET started-trip/57']);
+    expect(calls()).toEqual(['GET end-trip/57', 'GET trips/57']);
+    expect(shown).toEqual(['انتهت مهلة الاتصال بالخادم، حاول مرة أخرى']);
     expect(dialogs()).toEqual([]);
-    expect(shown).toEqual(['انتهت مهلة الاتصال بالخادم، حاول مرة أخرى', 'انتهت مهلة الاتصال بالخادم، حاول مرة أخرى']);
-    expect(controller.tripDetails.value).toBe(before);
+    expect(isOpenToWork(controller.tripDetails.value as TripDetailsModel)).toBe(false);
     expect(controller.isEnding.value).toBe(false);
+
+    // An answer that cannot be read may also have followed a recorded start.
+    server.requests.length = 0;
+    otherCalls = () => ({ text: '<html>proxy</html>', headers: { 'content-type': 'text/html' } });
+    await controller.startTrip();
+    expect(calls()).toEqual(['GET started-trip/57', 'GET trips/57']);
   });
 });
 
@@ -491,15 +502,75 @@ describe('entry at a station', () => {
     expect(controller.enteringStationId.value).toBeNull();
   });
 
-  it('a transport failure tells the driver and reloads nothing', async () => {
+  it('an empty answer completes the entry: no notice, and the reload shows it', async () => {
+    const controller = await loaded({ started: 'Y' });
+    otherCalls = () => {
+      record = trip({ started: 'Y', StationTracker: [entry(11)] });
+      return { text: '', headers: { 'content-type': 'application/json' } };
+    };
+    await controller.enterStation(controller.stationHandlers.value[0]);
+    expect(calls()).toHaveLength(2);
+    expect(shown).toEqual([]);
+    expect(controller.nextStation.value).toBe(1);
+  });
+
+  it('an entry past the deadline tells the driver, then reloads, so the next tap goes to the next station', async () => {
     const controller = await loaded({ started: 'Y' });
     settings.requestTimeoutMs = 150;
-    otherCalls = () => ({ stall: true });
-    await controller.enterStation(controller.stationHandlers.value[0]);
-    expect(calls()).toHaveLength(1);
+    // The server records A, but its answer comes after the deadline.
+    otherCalls = (request) => {
+      const body = JSON.parse(request.body) as { route_station_id: number };
+      record = trip({ started: 'Y', StationTracker: [...(record.StationTracker as JsonObject[]), entry(body.route_station_id)] });
+      return { json: { status: true, message: 'تم', data: null }, delayMs: 400 };
+    };
+    await controller.enterStation(controller.stationHandlers.value[controller.nextStation.value]);
     expect(shown).toEqual(['انتهت مهلة الاتصال بالخادم، حاول مرة أخرى']);
     expect(dialogs()).toEqual([]);
     expect(controller.enteringStationId.value).toBeNull();
+    expect(controller.nextStation.value).toBe(1);
+    settings.requestTimeoutMs = 15000;
+    await controller.enterStation(controller.stationHandlers.value[controller.nextStation.value]);
+    expect(calls().filter((call) => call.startsWith('POST')).map((call) => JSON.parse(call.slice(call.indexOf('{'))).route_station_id)).toEqual([11, 12]);
+  });
+
+  it('when the reload after a missing answer fails too, it is made again as the network returns', async () => {
+    const watcher: { listener: ((up: boolean) => void) | null } = { listener: null };
+    const online = (up: boolean): void => watcher.listener?.(up);
+    const network = platform.network;
+    platform.network = {
+      online: () => false,
+      subscribe: (listener) => {
+        watcher.listener = listener;
+        return () => (watcher.listener = null);
+      },
+    };
+    try {
+      record = trip({ started: 'Y' });
+      const controller = newController();
+      controller.onInit();
+      await expect.poll(() => controller.tripDetails.value).not.toBeNull();
+      settings.requestTimeoutMs = 150;
+      server.script = () => ({ stall: true });
+      await controller.enterStation(controller.stationHandlers.value[0]);
+      // One notice for the entry; the failed reload after it adds none.
+      expect(shown).toEqual(['انتهت مهلة الاتصال بالخادم، حاول مرة أخرى']);
+      expect(controller.nextStation.value).toBe(0);
+
+      record = trip({ started: 'Y', StationTracker: [entry(11)] });
+      server.script = (request) => (request.method === 'GET' ? detailsAnswer() : { stall: true });
+      server.requests.length = 0;
+      online(true);
+      await expect.poll(() => controller.nextStation.value).toBe(1);
+      expect(calls()).toEqual(['GET trips/57']);
+      // Once the server's state is shown, the network's return reloads nothing more.
+      online(true);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(calls()).toEqual(['GET trips/57']);
+      controller.onClose();
+      expect(watcher.listener).toBeNull();
+    } finally {
+      platform.network = network;
+    }
   });
 });
 

@@ -1,9 +1,11 @@
 import { computed, ref, shallowReadonly, shallowRef } from 'vue';
 import { Controller, navigator, registry } from '../../../core/framework';
 import { openDirectionsOnTheMap } from '../../../core/functions/action/open_map_directions';
+import { asAction } from '../../../core/functions/actions_in_progress';
 import { notify } from '../../../core/functions/notice';
+import { platform } from '../../../core/platform';
 import { dataParser } from '../../../data/online/data_parser';
-import { failureNotice } from '../../../data/online/errors';
+import { TransportError, failureNotice } from '../../../data/online/errors';
 import { renderSuccess } from '../../../data/online/state_handler';
 import type { TripDetailsModel } from '../../../models/trips/trip_details_model';
 import { StationTracker, stationHandlerModel } from '../../../models/trips/station_handler_model';
@@ -19,10 +21,17 @@ export const NO_STATION_POSITION = 'لا يوجد موقع مسجل لهذه ا�
 /** Shown over the closed trip once the server has ended it. */
 export const TRIP_ENDED = 'تم انهاء الرحلة بنجاح';
 
+/** Whether a failed request may still have reached the server (everything but "no token yet"). */
+function mayHaveReachedServer(error: unknown): boolean {
+  return !(error instanceof TransportError && error.reason === 'not-signed-in');
+}
+
 /**
  * The opened trip: its details record and, derived from it, one row per station of the route with the
  * station log entry that belongs to it. The trip's progress actions (start, entry at a station, end)
- * run here; each sends nothing while its own request is still under way.
+ * run here; each sends nothing while its own request is still under way. An action whose answer went
+ * missing may still have been recorded: after its notice the record is loaded again (and once more
+ * when the network returns, if that load fails too), so the screen shows what the server holds.
  */
 export class TripDetailsController extends Controller {
   readonly homeController: HomeController;
@@ -35,6 +44,9 @@ export class TripDetailsController extends Controller {
   private readonly ending = ref(false);
   private readonly entering = ref<number | null>(null);
   private closed = false;
+  /** A check of what the server recorded is owed (an action's answer went missing). */
+  private recheckOwed = false;
+  private stopWatchingNetwork: (() => void) | null = null;
 
   /** The last trip details record loaded; unset until the first load succeeds. */
   readonly tripDetails = shallowReadonly(this.record);
@@ -70,12 +82,17 @@ export class TripDetailsController extends Controller {
   }
 
   override onInit(): void {
+    this.stopWatchingNetwork = platform.network.subscribe((online) => {
+      if (online && this.recheckOwed) void this.getTripDetails({ quiet: true });
+    });
     void this.getTripDetails();
     super.onInit();
   }
 
   override onClose(): void {
     this.closed = true;
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
   }
 
   /** The passengers' link of the trip (its QR code). */
@@ -85,20 +102,22 @@ export class TripDetailsController extends Controller {
 
   /**
    * Loads the record and rebuilds the rows. A failed load keeps both as they were and is kept in
-   * `loadError`; once a record is shown the driver also gets a short notice.
+   * `loadError`; once a record is shown the driver also gets a short notice, unless `quiet` (the
+   * check after an action, whose own notice has just been shown).
    */
-  async getTripDetails(): Promise<void> {
+  async getTripDetails(options: { quiet?: boolean } = {}): Promise<void> {
     this.loads.value++;
     try {
       const record = await new dataParser().getTripDetails(this.tripId);
       this.record.value = record;
       this.rows.value = this.stationsList();
       this.error.value = null;
+      this.recheckOwed = false;
       // The home screen reports the bus of the trip under way; it learns of a start or an end here.
       if (!this.closed) this.homeController.noteProgress(this.tripId, progressOfRecord(record));
     } catch (error) {
       this.error.value = error;
-      if (this.record.value !== null) this.tell(failureNotice(error));
+      if (this.record.value !== null && !options.quiet) this.tell(failureNotice(error));
     } finally {
       this.loads.value--;
     }
@@ -125,14 +144,29 @@ export class TripDetailsController extends Controller {
     return rows;
   }
 
+  /**
+   * After an action failed without a usable answer: the driver is told, then the record is loaded
+   * again, since the server may have recorded the action all the same.
+   */
+  private async failedAction(error: unknown): Promise<void> {
+    this.tell(failureNotice(error));
+    if (!mayHaveReachedServer(error) || this.closed) return;
+    this.recheckOwed = true;
+    await this.getTripDetails({ quiet: true });
+  }
+
   /** "بدأ الرحلة": on success the server's message shows, then the details are reloaded. */
   async startTrip(): Promise<void> {
     if (this.starting.value) return;
     this.starting.value = true;
     try {
-      await new dataParser().startTrip(() => this.getTripDetails(), this.tripId);
-    } catch (error) {
-      this.tell(failureNotice(error));
+      await asAction(async () => {
+        try {
+          await new dataParser().startTrip(() => this.getTripDetails(), this.tripId);
+        } catch (error) {
+          await this.failedAction(error);
+        }
+      });
     } finally {
       this.starting.value = false;
     }
@@ -146,36 +180,43 @@ export class TripDetailsController extends Controller {
     if (this.ending.value) return;
     this.ending.value = true;
     try {
-      await new dataParser().endTrip(async () => {
-        const top = navigator.top;
-        if (top?.kind === 'dialog') navigator.close(top.id);
-        renderSuccess(TRIP_ENDED);
-        await this.getTripDetails();
-      }, this.tripId);
-    } catch (error) {
-      this.tell(failureNotice(error));
+      await asAction(async () => {
+        try {
+          await new dataParser().endTrip(async () => {
+            const top = navigator.top;
+            if (top?.kind === 'dialog') navigator.close(top.id);
+            renderSuccess(TRIP_ENDED);
+            await this.getTripDetails();
+          }, this.tripId);
+        } catch (error) {
+          await this.failedAction(error);
+        }
+      });
     } finally {
       this.ending.value = false;
     }
   }
 
   /**
-   * "دخول": records the bus's entry at the row's station, then reloads. A refusal is shown by the
-   * station call itself (the server's message) and reloaded all the same; a transport failure only
-   * tells the driver. Until the reload has arrived, a second tap sends nothing, so the same station is
-   * never recorded twice by a double tap.
+   * "دخول": records the bus's entry at the row's station, then reloads. Any answer completes the
+   * entry (an empty or unreadable one too); a refusal is shown by the station call itself (the
+   * server's message) and reloaded all the same. A request without an answer tells the driver, then
+   * reloads as well, since the entry may have been recorded. Until the reload has arrived, a second
+   * tap sends nothing, so the same station is never recorded twice by a double tap.
    */
   async enterStation(row: stationHandlerModel): Promise<void> {
     if (this.entering.value !== null) return;
     this.entering.value = row.routeStation.id;
     try {
-      try {
-        await new dataParser().stationTrack(0, row.routeStation.id, this.tripId);
-      } catch (error) {
-        this.tell(failureNotice(error));
-        return;
-      }
-      await this.getTripDetails();
+      await asAction(async () => {
+        try {
+          await new dataParser().stationTrack(0, row.routeStation.id, this.tripId);
+        } catch (error) {
+          await this.failedAction(error);
+          return;
+        }
+        await this.getTripDetails();
+      });
     } finally {
       this.entering.value = null;
     }
