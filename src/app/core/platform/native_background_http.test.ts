@@ -9,7 +9,7 @@ const { platform } = await import('./index');
 const { NativeBackgroundHttp } = await import('./native_background_http');
 const { ApiRequest } = await import('../../data/online/api_request');
 const { dataParser } = await import('../../data/online/data_parser');
-const { AnswerError, TransportError } = await import('../../data/online/errors');
+const { TransportError } = await import('../../data/online/errors');
 
 const server = new ScriptedServer();
 
@@ -99,7 +99,8 @@ describe('position reports through native HTTP', () => {
 
   it('fail as the page fails: a redirect, no connection, the deadline', async () => {
     server.script = () => ({ status: 302, headers: { location: 'http://127.0.0.1:1/elsewhere' } });
-    await expect(new dataParser().updateBusLocation(3, 1, 2)).rejects.toSatisfy((e) => e instanceof AnswerError && e.reason === 'redirect');
+    // An answer that cannot be read completes the report as the page's does.
+    await expect(new dataParser().updateBusLocation(3, 1, 2)).resolves.toBe('refused');
 
     side.on('CapacitorHttp', 'request', (_o, reply) => reply.reject('Failed to connect to /10.0.2.2:8080'));
     await expect(new dataParser().updateBusLocation(3, 1, 2)).rejects.toSatisfy((e) => e instanceof TransportError && e.reason === 'network');

@@ -435,7 +435,7 @@ describe('start and end', () => {
     expect(calls()).toEqual(['GET end-trip/57', 'GET trips/57']);
     expect(shown).toEqual(['انتهت مهلة الاتصال بالخادم، حاول مرة أخرى']);
     expect(dialogs()).toEqual([]);
-    expect(isOpenToWork(controller.tripDetails.value as TripDetailsModel)).toBe(false);
+    expect(isOpenToWork(controller.tripDetails.value as TripDetailsModel, new Date())).toBe(false);
     expect(controller.isEnding.value).toBe(false);
 
     // An answer that cannot be read may also have followed a recorded start.
