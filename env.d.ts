@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_PHONE_NUMBER?: string;
   readonly VITE_DRIVER_PHOTO_BASE?: string;
   readonly VITE_REQUEST_TIMEOUT_MS?: string;
+  readonly VITE_SEND_RECORDED_AT?: string;
   /** "false": build without the service worker and the web manifest (the native shells). */
   readonly VITE_PWA?: string;
 }

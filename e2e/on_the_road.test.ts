@@ -122,7 +122,7 @@ test.describe('the installed app', () => {
     // A start without a network: the app itself, saying that the server cannot be reached ...
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByText('تعذر الوصول إلى الخادم')).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: 'تعذر الاتصال بالخادم' })).toBeVisible();
     // ... and signing in by itself once the network is back.
     await context.setOffline(false);
     await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();

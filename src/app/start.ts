@@ -6,6 +6,7 @@ import SplashScreen from './core/widgets/splash_screen.vue';
 import { AppPages } from './routes/app_pages';
 import { clock } from './services/clock';
 import { session } from './services/session';
+import { startTripActions } from './services/trip_actions';
 
 /** The start screen's sign-in: what to tell the driver when it could not be decided, else null. */
 async function restore(): Promise<string | null> {
@@ -17,6 +18,7 @@ async function restore(): Promise<string | null> {
 export function startApp(): void {
   document.title = 'Norvessa Driver';
   clock.start(platform.lifecycle);
+  startTripActions();
   // A screen whose code is on the way shows a progress indicator; one whose code failed to load says
   // so with a retry, and loads again by itself when the network returns.
   loadViews.pending = routePending;

@@ -20,6 +20,7 @@ import { dataParser } from '../data/online/data_parser';
 import { failureNotice } from '../data/online/errors';
 import type { Action } from '../data/online/state_handler';
 import type { DriverModel } from '../models/driver/driver_model';
+import { tripActions } from './trip_actions';
 
 /** The two stored entries: the phone number as typed at the last sign-in, and the password. */
 export const EMAIL_KEY = 'email';
@@ -123,7 +124,7 @@ export class Session {
         });
         if (!current()) return { kind: 'stale' };
         if (driver === null) return { kind: 'refused' };
-        ApiRequest.createTokenClient(driver.token);
+        this.signedIn(driver);
         navigator.offAllNamed('/home');
         return { kind: 'home' };
       } catch (error) {
@@ -152,7 +153,7 @@ export class Session {
       }
       if (!current()) return 'stale';
       if (driver === null) return 'refused';
-      ApiRequest.createTokenClient(driver.token);
+      this.signedIn(driver);
       const kept = await this.writeStored(current, [
         [EMAIL_KEY, typed],
         [PASSWORD_KEY, password],
@@ -179,7 +180,7 @@ export class Session {
           if (!current()) throw new Stale();
         });
         if (driver === null || !current()) return { driver: null, notice: null };
-        ApiRequest.createTokenClient(driver.token);
+        this.signedIn(driver);
         return { driver, notice: null };
       } catch (error) {
         if (error instanceof Stale || !current()) return { driver: null, notice: null };
@@ -236,9 +237,20 @@ export class Session {
         return false;
       }
       ApiRequest.dropTokenClient();
+      // The driver's waiting actions stay on the phone for their next sign-in; nobody delivers them now.
+      await tripActions.useDriver(null);
       navigator.offAllNamed('/login');
       return true;
     });
+  }
+
+  /**
+   * A sign-in was accepted: its token goes into the token client, and the driver's waiting actions
+   * (kept from an earlier run too) go out now that there is a session.
+   */
+  private signedIn(driver: DriverModel): void {
+    ApiRequest.createTokenClient(driver.token);
+    void tripActions.useDriver(driver.id).then(() => tripActions.flush());
   }
 
   /** The stored entries, or null when the store cannot be read. */

@@ -18,4 +18,9 @@ export const settings = {
   defaultPhoneNumber: text(env.VITE_DEFAULT_PHONE_NUMBER, '+201000000200'),
   driverPhotoBase: text(env.VITE_DRIVER_PHOTO_BASE, `${origin}/assets/images/drivers/`),
   requestTimeoutMs: Number(text(env.VITE_REQUEST_TIMEOUT_MS, '15000')),
+  /**
+   * A trip action delivered late carries the moment of the tap in the header "X-Recorded-At". A server
+   * on another origin must allow the header (CORS); "false" leaves it out.
+   */
+  sendRecordedAt: text(env.VITE_SEND_RECORDED_AT, 'true') !== 'false',
 };

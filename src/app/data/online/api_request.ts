@@ -35,10 +35,17 @@ export class HttpClient {
     private readonly headers: Readonly<Record<string, string>> = {},
   ) {}
 
-  async request(method: 'GET' | 'POST' | 'PUT', path: string, params?: QueryParams, body?: RequestBody, sending: Sending = 'page'): Promise<ApiResponse> {
+  async request(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    params?: QueryParams,
+    body?: RequestBody,
+    sending: Sending = 'page',
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<ApiResponse> {
     const url = new URL(path, this.baseUrl);
     if (params) for (const [key, value] of Object.entries(params)) url.searchParams.append(key, String(value));
-    const headers: Record<string, string> = { Accept: 'application/json', ...this.headers };
+    const headers: Record<string, string> = { Accept: 'application/json', ...this.headers, ...extraHeaders };
     if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
     const background = sending === 'background' ? platform.backgroundHttp : null;
     if (background) {
@@ -119,12 +126,13 @@ export class ApiRequest {
     ApiRequest.clientWithToken = null;
   }
 
-  static async getRequest(path: string, params?: QueryParams, requireToken = false): Promise<ApiResponse> {
-    return await ApiRequest.pick(requireToken, 'GET', path).request('GET', path, params);
+  /** `headers`: sent beside the usual ones (a late delivery's moment of the tap). */
+  static async getRequest(path: string, params?: QueryParams, requireToken = false, headers?: Readonly<Record<string, string>>): Promise<ApiResponse> {
+    return await ApiRequest.pick(requireToken, 'GET', path).request('GET', path, params, undefined, 'page', headers);
   }
 
-  static async postRequest(body: RequestBody, path: string, requiredToken = false): Promise<ApiResponse> {
-    return await ApiRequest.pick(requiredToken, 'POST', path).request('POST', path, undefined, body);
+  static async postRequest(body: RequestBody, path: string, requiredToken = false, headers?: Readonly<Record<string, string>>): Promise<ApiResponse> {
+    return await ApiRequest.pick(requiredToken, 'POST', path).request('POST', path, undefined, body, 'page', headers);
   }
 
   /** PUT with a JSON body; carries the token when asked and a driver is signed in. */

@@ -1,3 +1,4 @@
+import { settings } from '../../core/constants/settings';
 import { DriverModel } from '../../models/driver/driver_model';
 import type { AttendanceModel } from '../../models/driver/attendance_model';
 import type { SalaryModel } from '../../models/driver/salary_model';
@@ -8,6 +9,23 @@ import { endPoints } from './end_points';
 import { AnswerError, RefusedError, UnavailableError } from './errors';
 import type { JsonObject, JsonValue } from './json_decoder';
 import { asObject, renderError, stateHandler, type Action } from './state_handler';
+
+/** A trip action delivered late: what it is, and the moment it was tapped (ISO 8601, UTC). */
+export interface LateTripAction {
+  readonly kind: 'start' | 'station' | 'end';
+  readonly tripId: number;
+  /** The route station of a station entry. */
+  readonly routeStationId: number;
+  readonly recordedAt: string;
+}
+
+/** The server's answer to a late trip action, read without any dialog. */
+export interface LateAnswer {
+  readonly statusCode: number;
+  /** The envelope's "status", or null when the answer is empty or not an envelope. */
+  readonly status: boolean | null;
+  readonly message: string | null;
+}
 
 /** What became of one position report. */
 export type ReportOutcome = 'delivered' | 'refused';
@@ -139,6 +157,36 @@ export class dataParser {
       return false;
     }
     return true;
+  }
+
+  /**
+   * Sends a trip action that waited for the connection: the same request as `startTrip`, `endTrip` or
+   * `stationTrack` (path, body and key order), with the moment of the tap in "X-Recorded-At" when the
+   * setting allows it. Nothing is shown; the answer is handed back as read. Only a request without an
+   * answer rejects.
+   */
+  async deliverLate(action: LateTripAction): Promise<LateAnswer> {
+    const headers: Record<string, string> = settings.sendRecordedAt ? { 'X-Recorded-At': action.recordedAt } : {};
+    const request =
+      action.kind === 'station'
+        ? ApiRequest.postRequest(
+            { employee_run_trip_bus_id: action.tripId, route_station_id: action.routeStationId, enter: 1, left: 0 },
+            endPoints.stationTrackerPath,
+            true,
+            headers,
+          )
+        : ApiRequest.getRequest(
+            endPoints.withId(action.kind === 'start' ? endPoints.startedTripPath : endPoints.endTripPath, action.tripId),
+            undefined,
+            true,
+            headers,
+          );
+    // An answer that arrived but cannot be read counts as one without an envelope: the server had it.
+    const response = await anyAnswer(request);
+    const body = response === null ? null : asObject(response.body);
+    const status = body && typeof body['status'] === 'boolean' ? body['status'] : null;
+    const message = body && typeof body['message'] === 'string' ? body['message'] : null;
+    return { statusCode: response?.statusCode ?? 0, status, message };
   }
 
   /**

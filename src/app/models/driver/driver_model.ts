@@ -3,6 +3,8 @@ import type { JsonObject } from '../../data/online/json_decoder';
 import { readInt, readText, readTextOrEmpty, readTextOrNull } from '../../data/online/json_readers';
 
 export class DriverModel {
+  /** The driver's id; the actions kept for later delivery belong to it. */
+  readonly id: number;
   /** The driver's name, shown in the settings panel. */
   readonly name: string;
   /** The driver's phone number; may be empty. */
@@ -14,7 +16,7 @@ export class DriverModel {
 
   private constructor(j: JsonObject) {
     const R = 'DriverModel';
-    readInt(j.id, R, 'id');
+    this.id = readInt(j.id, R, 'id');
     this.name = readText(j.name, R, 'name');
     readTextOrNull(j.employeeId, R, 'employeeId');
     readTextOrEmpty(j.title, R, 'title');

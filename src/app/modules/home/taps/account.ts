@@ -5,6 +5,7 @@
 import { notify } from '../../../core/functions/notice';
 import { failureNotice } from '../../../data/online/errors';
 import { areYouSure } from '../../../data/online/state_handler';
+import { tripActions } from '../../../services/trip_actions';
 import { session, type ProfileOutcome } from '../../../services/session';
 
 /**
@@ -38,7 +39,14 @@ export async function signOut(): Promise<void> {
   await session.signOut();
 }
 
-/** Asks before signing out; "لا" closes the question and changes nothing. */
+/** Said first when the driver's actions still wait for the connection. */
+export const UNSENT_ACTIONS = 'لديك إجراءات لم تُرسل بعد';
+
+/**
+ * Asks before signing out; "لا" closes the question and changes nothing. With actions still waiting
+ * the question says so first; they stay on the phone for the driver's next sign-in.
+ */
 export function askSignOut(): void {
-  areYouSure(signOut, 'تنبيه', 'هل أنت متأكد من رغبتك في تسجيل الخروج؟');
+  const question = 'هل أنت متأكد من رغبتك في تسجيل الخروج؟';
+  areYouSure(signOut, 'تنبيه', tripActions.hasPending() ? `${UNSENT_ACTIONS}، ${question}` : question);
 }

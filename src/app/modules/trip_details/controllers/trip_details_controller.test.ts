@@ -538,7 +538,8 @@ describe('entry at a station', () => {
     const online = (up: boolean): void => watcher.listener?.(up);
     const network = platform.network;
     platform.network = {
-      online: () => false,
+      // The tap finds a connection; only its answer goes missing.
+      online: () => true,
       subscribe: (listener) => {
         watcher.listener = listener;
         return () => (watcher.listener = null);

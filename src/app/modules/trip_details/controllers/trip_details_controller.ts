@@ -10,9 +10,10 @@ import { renderSuccess } from '../../../data/online/state_handler';
 import type { TripDetailsModel } from '../../../models/trips/trip_details_model';
 import { StationTracker, stationHandlerModel } from '../../../models/trips/station_handler_model';
 import { clock } from '../../../services/clock';
+import { QUEUE_FULL, QueueFullError, tapMoment, tripActions, type TripActionKind } from '../../../services/trip_actions';
 import { HomeController } from '../../home/controllers/home_controller';
-import { progressOfRecord } from '../../home/controllers/reported_buses';
-import { actionAreaOf, nextStationIndex, passengerLink, type ActionArea } from './trip_progress';
+import { progressOfRecord, type TripProgress } from '../../home/controllers/reported_buses';
+import { actionArea, isMarked, logCountOf, nextStationIndex, passengerLink, stationCountOf, type ActionArea } from './trip_progress';
 
 /** Shown when the directions are asked for before the phone has reported any position. */
 export const NO_BUS_POSITION = 'لم يتم تحديد موقع الحافلة بعد';
@@ -20,6 +21,14 @@ export const NO_BUS_POSITION = 'لم يتم تحديد موقع الحافلة �
 export const NO_STATION_POSITION = 'لا يوجد موقع مسجل لهذه المحطة';
 /** Shown over the closed trip once the server has ended it. */
 export const TRIP_ENDED = 'تم انهاء الرحلة بنجاح';
+
+/** Told when an action tapped without a connection is kept for later. */
+export const KEPT_FOR_LATER = 'لا يوجد اتصال، سيتم الإرسال عند عودة الاتصال';
+
+/** "N إجراءات في انتظار الاتصال": the line of the trip screen while actions wait. */
+export function waitingLine(count: number): string {
+  return `${count} إجراءات في انتظار الاتصال`;
+}
 
 /** Whether a failed request may still have reached the server (everything but "no token yet"). */
 function mayHaveReachedServer(error: unknown): boolean {
@@ -47,6 +56,7 @@ export class TripDetailsController extends Controller {
   /** A check of what the server recorded is owed (an action's answer went missing). */
   private recheckOwed = false;
   private stopWatchingNetwork: (() => void) | null = null;
+  private stopWatchingQueue: (() => void) | null = null;
 
   /** The last trip details record loaded; unset until the first load succeeds. */
   readonly tripDetails = shallowReadonly(this.record);
@@ -62,12 +72,32 @@ export class TripDetailsController extends Controller {
   /** The route station id whose entry is being recorded, or null. */
   readonly enteringStationId = computed(() => this.entering.value);
 
-  /** The tiles under the station rows. */
-  readonly actionArea = computed<ActionArea>(() => actionAreaOf(this.record.value));
-  /** The route stations that have an entry in the station log. */
-  readonly recordedStations = computed(
+  /** This trip's actions waiting for the connection, in tap order. */
+  readonly pendingActions = computed(() => tripActions.pending.value.filter((action) => action.tripId === this.tripId));
+  /** The route stations whose entry waits for the connection (and is not in the server's log yet). */
+  readonly pendingStations = computed(() => {
+    const logged = this.loggedStations.value;
+    return new Set(
+      this.pendingActions.value.filter((a) => a.kind === 'station' && !logged.has(a.routeStationId)).map((a) => a.routeStationId),
+    );
+  });
+  readonly startPending = computed(() => this.pendingActions.value.some((action) => action.kind === 'start'));
+  readonly endPending = computed(() => this.pendingActions.value.some((action) => action.kind === 'end'));
+  /** Started as the screen shows it: by the server, or by a start that waits for the connection. */
+  readonly isStarted = computed(() => isMarked(this.record.value?.started) || this.startPending.value);
+  /** Ended as the screen shows it: by the server, or by an end that waits for the connection. */
+  readonly isEnded = computed(() => isMarked(this.record.value?.ended) || this.endPending.value);
+
+  /** The tiles under the station rows; waiting entries count as recorded. */
+  readonly actionArea = computed<ActionArea>(() =>
+    actionArea(stationCountOf(this.record.value), logCountOf(this.record.value) + this.pendingStations.value.size, this.isStarted.value),
+  );
+  /** The route stations in the server's station log. */
+  private readonly loggedStations = computed(
     () => new Set((this.record.value?.StationTracker ?? []).map((entry) => entry.routeStationId)),
   );
+  /** The route stations that have an entry: in the server's log, or waiting for the connection. */
+  readonly recordedStations = computed(() => new Set([...this.loggedStations.value, ...this.pendingStations.value]));
   /** The index of the row that offers "دخول" and "الإتجاهات"; -1 for none. */
   readonly nextStation = computed(() =>
     nextStationIndex(
@@ -85,6 +115,10 @@ export class TripDetailsController extends Controller {
     this.stopWatchingNetwork = platform.network.subscribe((online) => {
       if (online && this.recheckOwed) void this.getTripDetails({ quiet: true });
     });
+    // A waiting action of this trip reached the server (or was refused): show what the server holds.
+    this.stopWatchingQueue = tripActions.subscribe((event) => {
+      if (event.action.tripId === this.tripId && !this.closed) void this.getTripDetails({ quiet: true });
+    });
     void this.getTripDetails();
     super.onInit();
   }
@@ -93,6 +127,8 @@ export class TripDetailsController extends Controller {
     this.closed = true;
     this.stopWatchingNetwork?.();
     this.stopWatchingNetwork = null;
+    this.stopWatchingQueue?.();
+    this.stopWatchingQueue = null;
   }
 
   /** The passengers' link of the trip (its QR code). */
@@ -114,7 +150,7 @@ export class TripDetailsController extends Controller {
       this.error.value = null;
       this.recheckOwed = false;
       // The home screen reports the bus of the trip under way; it learns of a start or an end here.
-      if (!this.closed) this.homeController.noteProgress(this.tripId, progressOfRecord(record));
+      if (!this.closed) this.homeController.noteProgress(this.tripId, this.progressShown(record));
     } catch (error) {
       this.error.value = error;
       if (this.record.value !== null && !options.quiet) this.tell(failureNotice(error));
@@ -148,23 +184,68 @@ export class TripDetailsController extends Controller {
    * After an action failed without a usable answer: the driver is told, then the record is loaded
    * again, since the server may have recorded the action all the same.
    */
-  private async failedAction(error: unknown): Promise<void> {
-    this.tell(failureNotice(error));
+  private async failedAction(error: unknown, kind?: TripActionKind, routeStationId = 0, tappedAt?: Date): Promise<void> {
+    // A request without any answer is kept and delivered when the connection returns; an answer that
+    // could not be read did reach the server, and the reload shows what it made of it.
+    if (kind !== undefined && tappedAt !== undefined && error instanceof TransportError && error.reason !== 'not-signed-in') {
+      // Kept or not, the driver has been told; the reload shows whether the first request got through.
+      await this.keepForLater(kind, routeStationId, tappedAt, failureNotice(error));
+    } else {
+      this.tell(failureNotice(error));
+    }
     if (!mayHaveReachedServer(error) || this.closed) return;
     this.recheckOwed = true;
     await this.getTripDetails({ quiet: true });
+  }
+
+  /** The trip's progress as the server holds it, with the start or end that waits counted as done. */
+  private progressShown(record: TripDetailsModel): TripProgress {
+    const progress = progressOfRecord(record);
+    return { started: progress.started || this.startPending.value, ended: progress.ended || this.endPending.value };
+  }
+
+  /**
+   * Whether the tap goes straight to the queue: no connection now, or earlier actions of the driver
+   * still wait (a new one goes behind them, so the server gets them in tap order).
+   */
+  private queuesFirst(): boolean {
+    return !platform.network.online() || tripActions.hasPending();
+  }
+
+  /**
+   * Keeps the tapped action for later delivery and tells the driver; answers whether it was kept (the
+   * queue may be full, or nobody signed in).
+   */
+  private async keepForLater(kind: TripActionKind, routeStationId: number, tappedAt: Date, why?: string): Promise<boolean> {
+    try {
+      await tripActions.enqueue({ kind, tripId: this.tripId, routeStationId, recordedAt: tapMoment(tappedAt) });
+    } catch (error) {
+      this.tell(error instanceof QueueFullError ? QUEUE_FULL : (why ?? failureNotice(error)));
+      return false;
+    }
+    // The home screen reports the bus of the trip under way, whether its start waits or not.
+    const record = this.record.value;
+    if (record !== null && !this.closed) this.homeController.noteProgress(this.tripId, this.progressShown(record));
+    this.tell(KEPT_FOR_LATER);
+    void tripActions.flush();
+    return true;
   }
 
   /** "بدأ الرحلة": on success the server's message shows, then the details are reloaded. */
   async startTrip(): Promise<void> {
     if (this.starting.value) return;
     this.starting.value = true;
+    const tappedAt = clock.now();
     try {
       await asAction(async () => {
+        if (this.queuesFirst()) {
+          await this.keepForLater('start', 0, tappedAt);
+          return;
+        }
         try {
           await new dataParser().startTrip(() => this.getTripDetails(), this.tripId);
         } catch (error) {
-          await this.failedAction(error);
+          await this.failedAction(error, 'start', 0, tappedAt);
         }
       });
     } finally {
@@ -179,8 +260,13 @@ export class TripDetailsController extends Controller {
   async endTrip(): Promise<void> {
     if (this.ending.value) return;
     this.ending.value = true;
+    const tappedAt = clock.now();
     try {
       await asAction(async () => {
+        if (this.queuesFirst()) {
+          await this.keepForLater('end', 0, tappedAt);
+          return;
+        }
         try {
           await new dataParser().endTrip(async () => {
             const top = navigator.top;
@@ -189,7 +275,7 @@ export class TripDetailsController extends Controller {
             await this.getTripDetails();
           }, this.tripId);
         } catch (error) {
-          await this.failedAction(error);
+          await this.failedAction(error, 'end', 0, tappedAt);
         }
       });
     } finally {
@@ -207,12 +293,17 @@ export class TripDetailsController extends Controller {
   async enterStation(row: stationHandlerModel): Promise<void> {
     if (this.entering.value !== null) return;
     this.entering.value = row.routeStation.id;
+    const tappedAt = clock.now();
     try {
       await asAction(async () => {
+        if (this.queuesFirst()) {
+          await this.keepForLater('station', row.routeStation.id, tappedAt);
+          return;
+        }
         try {
           await new dataParser().stationTrack(0, row.routeStation.id, this.tripId);
         } catch (error) {
-          await this.failedAction(error);
+          await this.failedAction(error, 'station', row.routeStation.id, tappedAt);
           return;
         }
         await this.getTripDetails();
