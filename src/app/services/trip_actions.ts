@@ -86,6 +86,8 @@ class DeviceQueueStore implements ActionQueueStore {
 export const tripActions = new ActionQueue(new DeviceQueueStore());
 
 async function deliver(action: QueuedAction): Promise<DeliveryOutcome> {
+  // Without a connection nothing is tried; the connection's return starts the deliveries again.
+  if (!platform.network.online()) return { kind: 'retry' };
   try {
     return outcomeOf(action, await new dataParser().deliverLate(action));
   } catch {

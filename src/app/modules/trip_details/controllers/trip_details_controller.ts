@@ -227,7 +227,7 @@ export class TripDetailsController extends Controller {
     const record = this.record.value;
     if (record !== null && !this.closed) this.homeController.noteProgress(this.tripId, this.progressShown(record));
     this.tell(KEPT_FOR_LATER);
-    void tripActions.flush();
+    if (platform.network.online()) void tripActions.flush();
     return true;
   }
 
