@@ -32,7 +32,8 @@ test('in the Android shell: credentials in the phone’s store, positions sent b
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
   await expect.poll(() => Object.fromEntries(android.stored)).toEqual({ 'capacitor-storage_email': DRIVER1.typed, 'capacitor-storage_password': DRIVER1.password });
   // The web's own store is never opened in the shell, and the plugin's web fallback never used.
-  expect(await page.evaluate(async () => [localStorage.length, (await indexedDB.databases()).length])).toEqual([0, 0]);
+  // (IndexedDB holds only the queue of trip actions waiting for the connection, which keeps no secret.)
+  expect(await page.evaluate(async () => [localStorage.length, (await indexedDB.databases()).filter((db) => db.name !== 'norvessa-actions').length])).toEqual([0, 0]);
 
   // The location service: a foreground service with the Arabic notification.
   await expect.poll(() => android.callsOf('BackgroundGeolocation', 'addWatcher').length).toBe(1);

@@ -25,6 +25,11 @@ export const TRIP_ENDED = 'تم انهاء الرحلة بنجاح';
 /** Told when an action tapped without a connection is kept for later. */
 export const KEPT_FOR_LATER = 'لا يوجد اتصال، سيتم الإرسال عند عودة الاتصال';
 
+/** The notice of an action kept after its request got no answer: the cause, then what happens next. */
+export function keptAfter(failure: string): string {
+  return `${failure.split('،')[0]}، سيتم الإرسال عند عودة الاتصال`;
+}
+
 /** "N إجراءات في انتظار الاتصال": the line of the trip screen while actions wait. */
 export function waitingLine(count: number): string {
   return `${count} إجراءات في انتظار الاتصال`;
@@ -226,7 +231,8 @@ export class TripDetailsController extends Controller {
     // The home screen reports the bus of the trip under way, whether its start waits or not.
     const record = this.record.value;
     if (record !== null && !this.closed) this.homeController.noteProgress(this.tripId, this.progressShown(record));
-    this.tell(KEPT_FOR_LATER);
+    // After a request without an answer, its cause comes first ("انتهت مهلة الاتصال بالخادم، ...").
+    this.tell(why === undefined ? KEPT_FOR_LATER : keptAfter(why));
     if (platform.network.online()) void tripActions.flush();
     return true;
   }
