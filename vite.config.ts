@@ -4,6 +4,7 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { toolkitCss } from './scripts/toolkit_css.ts';
 
 /**
  * The bundled font is used when it is at hand for the first layout: always in the installed app and
@@ -53,6 +54,14 @@ export default defineConfig({
     // The RTL stylesheet is imported by hand in main.ts; no Sass variables are used.
     quasar({ sassVariables: false }),
     fontDisplayOptional(),
+    // The toolkit's stylesheet, trimmed to what the app uses: the first screens' rules linked from the
+    // page, the rest before the later screens (scripts/toolkit_css.ts).
+    toolkitCss({
+      sourceDir: 'src',
+      pageFiles: ['index.html'],
+      firstScreens: ['src/main.ts', 'src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts'],
+      routeTable: 'src/app/routes/app_pages.ts',
+    }),
     precompress(),
   ],
   build: {

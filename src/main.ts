@@ -1,7 +1,6 @@
 import { createApp } from 'vue';
 import { Quasar, Notify } from 'quasar';
 import langAr from 'quasar/lang/ar';
-import quasarStyles from 'quasar/dist/quasar.rtl.prod.css?url';
 // One variable font file per script covers every weight the styles use.
 import '@fontsource-variable/cairo/wght.css';
 import './app/core/constants/app.css';
@@ -10,21 +9,6 @@ import { platform } from './app/core/platform';
 import { startApp } from './app/start';
 import { notices } from './app/core/functions/notice';
 import { iconSet } from './app/core/constants/icon_set';
-
-/**
- * The toolkit's stylesheet is large; it loads beside the script instead of holding up the first
- * paint, which shows the logo drawn by the page itself. The app mounts once it has arrived.
- */
-function loadToolkitStyles(): Promise<void> {
-  return new Promise((resolve) => {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = quasarStyles;
-    link.onload = () => resolve();
-    link.onerror = () => resolve();
-    document.head.appendChild(link);
-  });
-}
 
 async function openStore(): Promise<void> {
   try {
@@ -36,7 +20,7 @@ async function openStore(): Promise<void> {
 
 // Opens the key-value store and waits for it, then mounts the app.
 async function main(): Promise<void> {
-  await Promise.all([openStore(), loadToolkitStyles()]);
+  await openStore();
   notices.show = (message) => {
     Notify.create({ message, position: 'bottom', timeout: 4000, classes: 'app-notice', attrs: { role: 'alert' } });
   };
