@@ -394,13 +394,16 @@ test('notifications: ten fixed rows', async ({ page, server }) => {
   await signIn(page, server);
   // No screen links to this route; it is opened by name through the app's navigator.
   await page.evaluate(async () => {
-    const script = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
-    const app = (await import(script?.src ?? '')) as Record<string, unknown>;
-    const nav = Object.values(app).find(
-      (value): value is { toNamed: (name: string) => void } =>
-        typeof value === 'object' && value !== null && 'toNamed' in value && 'offAllNamed' in value,
-    );
-    nav?.toNamed('/notifications');
+    // The page's own scripts (the entry and the chunks it preloads); one of them exports the navigator.
+    const scripts = Array.from(document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[type="module"][src], link[rel="modulepreload"]'));
+    for (const script of scripts) {
+      const app = (await import(script instanceof HTMLScriptElement ? script.src : script.href)) as Record<string, unknown>;
+      const nav = Object.values(app).find(
+        (value): value is { toNamed: (name: string) => void } =>
+          typeof value === 'object' && value !== null && 'toNamed' in value && 'offAllNamed' in value,
+      );
+      if (nav) return nav.toNamed('/notifications');
+    }
   });
   const screen = topPage(page);
   await expect(screen.getByRole('heading', { name: 'الإشعارات' })).toBeVisible();

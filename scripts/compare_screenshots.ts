@@ -5,6 +5,7 @@
  * one that differs.
  *
  * Run: npx tsx scripts/compare_screenshots.ts <before folder> [after folder, default docs/screenshots] [diff folder]
+ *      [--tolerance=N]   (a colour channel that moved by N levels or less counts as the same; default 0)
  *
  * Usual round: `SCREENSHOTS=1 npx playwright test`, copy docs/screenshots aside, change the code,
  * build, take the pictures again and compare. Some screens show dates relative to today, so compare
@@ -15,8 +16,10 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
 export interface Difference {
-  /** Pixels whose colour differs at all. */
+  /** Pixels whose colour differs by more than the tolerance. */
   pixels: number;
+  /** The largest difference of one colour channel, in levels (0-255). */
+  largest: number;
   /** The smallest rectangle holding every differing pixel, or null when there is none. */
   box: { left: number; top: number; right: number; bottom: number } | null;
   /** The differences drawn over the first picture, or null when there is none. */
@@ -24,13 +27,15 @@ export interface Difference {
 }
 
 /** Compares two pictures of the same size; a size change counts every pixel as different. */
-export function comparePictures(before: PNG, after: PNG): Difference {
+export function comparePictures(before: PNG, after: PNG, tolerance = 0): Difference {
   if (before.width !== after.width || before.height !== after.height) {
-    return { pixels: Math.max(before.width * before.height, after.width * after.height), box: { left: 0, top: 0, right: Math.max(before.width, after.width) - 1, bottom: Math.max(before.height, after.height) - 1 }, picture: null };
+    const box = { left: 0, top: 0, right: Math.max(before.width, after.width) - 1, bottom: Math.max(before.height, after.height) - 1 };
+    return { pixels: Math.max(before.width * before.height, after.width * after.height), largest: 255, box, picture: null };
   }
   const { width, height } = before;
   const picture = new PNG({ width, height });
   let pixels = 0;
+  let largest = 0;
   let left = width;
   let top = height;
   let right = -1;
@@ -38,11 +43,10 @@ export function comparePictures(before: PNG, after: PNG): Difference {
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
-      const same =
-        before.data[i] === after.data[i] &&
-        before.data[i + 1] === after.data[i + 1] &&
-        before.data[i + 2] === after.data[i + 2] &&
-        before.data[i + 3] === after.data[i + 3];
+      let channel = 0;
+      for (let c = 0; c < 4; c++) channel = Math.max(channel, Math.abs(before.data[i + c] - after.data[i + c]));
+      largest = Math.max(largest, channel);
+      const same = channel <= tolerance;
       if (same) {
         // A faded grey copy of the first picture, so the red marks stand out.
         const grey = (before.data[i] + before.data[i + 1] + before.data[i + 2]) / 3;
@@ -61,7 +65,7 @@ export function comparePictures(before: PNG, after: PNG): Difference {
       picture.data[i + 3] = 255;
     }
   }
-  return pixels === 0 ? { pixels, box: null, picture: null } : { pixels, box: { left, top, right, bottom }, picture };
+  return pixels === 0 ? { pixels, largest, box: null, picture: null } : { pixels, largest, box: { left, top, right, bottom }, picture };
 }
 
 function say(line: string): void {
@@ -73,7 +77,9 @@ function pngNames(dir: string): string[] {
 }
 
 function main(argv: string[]): number {
-  const [beforeDir, afterDir = 'docs/screenshots', diffDir = 'test-results/screenshot-diffs'] = argv;
+  const option = argv.find((arg) => arg.startsWith('--tolerance='));
+  const tolerance = option ? Number(option.slice('--tolerance='.length)) : 0;
+  const [beforeDir, afterDir = 'docs/screenshots', diffDir = 'test-results/screenshot-diffs'] = argv.filter((arg) => !arg.startsWith('--'));
   if (!beforeDir) {
     console.error('usage: npx tsx scripts/compare_screenshots.ts <before folder> [after folder] [diff folder]');
     return 2;
@@ -92,9 +98,9 @@ function main(argv: string[]): number {
       say(`${name}: only in ${existsSync(beforePath) ? beforeDir : afterDir}`);
       continue;
     }
-    const result = comparePictures(PNG.sync.read(readFileSync(beforePath)), PNG.sync.read(readFileSync(afterPath)));
+    const result = comparePictures(PNG.sync.read(readFileSync(beforePath)), PNG.sync.read(readFileSync(afterPath)), tolerance);
     if (result.pixels === 0) {
-      say(`${name}: identical`);
+      say(result.largest === 0 ? `${name}: identical` : `${name}: identical within ${tolerance} levels (largest difference ${result.largest})`);
       continue;
     }
     differing++;
@@ -107,7 +113,7 @@ function main(argv: string[]): number {
       writeFileSync(out, PNG.sync.write(result.picture));
       written = ` (see ${out})`;
     }
-    say(`${name}: ${result.pixels} pixels differ${where}${written}`);
+    say(`${name}: ${result.pixels} pixels differ by up to ${result.largest} levels${where}${written}`);
   }
   say(`${names.length - differing} identical, ${differing} different`);
   return differing === 0 ? 0 : 1;

@@ -6,11 +6,11 @@
  */
 let loading: Promise<void> | null = null;
 
-export function loadToolkitStyles(doc: Document = document): Promise<void> {
+export function loadToolkitStyles(doc: Document | undefined = globalThis.document): Promise<void> {
   if (loading) return loading;
-  const first = doc.querySelector<HTMLLinkElement>('link[data-full-href]');
+  const first = doc?.querySelector<HTMLLinkElement>('link[data-full-href]');
   const href = first?.dataset.fullHref;
-  if (!first || !href) return Promise.resolve();
+  if (!doc || !first || !href) return Promise.resolve();
   const attempt = new Promise<void>((resolve, reject) => {
     const link = doc.createElement('link');
     link.rel = 'stylesheet';

@@ -1,6 +1,5 @@
 import { navigator } from '../framework';
 import { withLeadingZero } from '../functions/format/leading_zero';
-import { dataParser } from '../../data/online/data_parser';
 import { platform } from '../platform';
 import { EMAIL_KEY, PASSWORD_KEY, readCredentials } from './credentials';
 
@@ -9,8 +8,8 @@ export type RestoreOutcome = 'home' | 'login' | 'refused' | 'unreachable';
 /**
  * Signs the driver in again with the stored credentials. Nothing stored: the login opens. Refused:
  * both entries are removed and the login opens beneath the server's error dialog. No usable answer
- * (no connection, time-out, unreadable answer): nothing changes and 'unreachable' is returned, the
- * stored entries stay.
+ * (no connection, time-out, unreadable answer, the server layer's code not loaded): nothing changes
+ * and 'unreachable' is returned, the stored entries stay.
  */
 export async function restoreSession(): Promise<RestoreOutcome> {
   const { email, password } = await readCredentials();
@@ -18,10 +17,12 @@ export async function restoreSession(): Promise<RestoreOutcome> {
     navigator.toNamed('/login');
     return 'login';
   }
-  // The home screen loads while the sign-in is under way.
+  // The home screen loads while the sign-in is under way. The server layer comes with its own
+  // module, which the login screen does not need before the driver signs in.
   navigator.preload('/home');
   let outcome: RestoreOutcome = 'unreachable';
   try {
+    const { dataParser } = await import('../../data/online/data_parser');
     await new dataParser().getDriver(
       withLeadingZero(email),
       () => {

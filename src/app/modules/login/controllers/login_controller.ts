@@ -3,14 +3,13 @@ import { Controller, navigator } from '../../../core/framework';
 import { withLeadingZero } from '../../../core/functions/format/leading_zero';
 import { notify } from '../../../core/functions/notice';
 import { writeCredentials } from '../../../core/session/credentials';
-import { dataParser } from '../../../data/online/data_parser';
 import { failureNotice } from '../../../data/online/errors';
-import { renderError } from '../../../data/online/state_handler';
 import { FormKey } from '../../../core/widgets/form_key';
 
 /**
  * Signing in by hand. The phone number is sent with a leading "0" and stored as typed; the
- * credentials are stored only after the server accepted them.
+ * credentials are stored only after the server accepted them. The server layer is loaded with the
+ * first sign-in (or before, with the home screen), so the form shows without it.
  */
 export class LoginController extends Controller {
   readonly hidePassword = ref(true);
@@ -32,6 +31,7 @@ export class LoginController extends Controller {
     const password = this.passwordInput;
     this.busy.value = true;
     try {
+      const [{ dataParser }, { renderError }] = await Promise.all([import('../../../data/online/data_parser'), import('../../../data/online/state_handler')]);
       await new dataParser().getDriver(
         withLeadingZero(typed),
         async () => {
