@@ -166,6 +166,8 @@ test('every position update reaches the server once per trip of today', async ({
 test('pull to refresh reloads the trips; a failed reload keeps the list and says why', async ({ page, server }) => {
   await signIn(page, server);
   const cards = page.locator('.trip-card');
+  // The heading shows before the trips have arrived.
+  await expect(cards.first()).toBeVisible();
   const shown = await cards.count();
   expect(shown).toBeGreaterThan(0);
   const cdp = await page.context().newCDPSession(page);

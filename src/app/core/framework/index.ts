@@ -11,3 +11,4 @@ export {
   type ScreenEntry,
 } from './navigator';
 export { connectBrowserHistory } from './browser_history';
+export { usePageCovered, useListWhileUncovered, type VirtualList } from './page_covered';

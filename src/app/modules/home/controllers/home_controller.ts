@@ -7,6 +7,7 @@ import { dataParser } from '../../../data/online/data_parser';
 import { failureNotice } from '../../../data/online/errors';
 import type { TripModel } from '../../../models/trips/trip_model';
 import { MapPosition } from './map_position';
+import { TripsByDay } from './trips_by_day';
 
 /** Whether the bus position is being reported, for the one line under the day strip. */
 export type ReportingState =
@@ -35,6 +36,8 @@ export class HomeController extends Controller {
   readonly isLoading = computed(() => this.loading.value);
   readonly busPosition = computed(() => this.position.value);
   readonly reportingState = computed(() => this.reporting.value);
+  /** The list by departure day, built once per list. */
+  private readonly tripsByDay = computed(() => new TripsByDay(this.tripList.value));
 
   private subscription: LocationSubscription | null = null;
   private subscribing = false;
@@ -96,8 +99,7 @@ export class HomeController extends Controller {
 
   /** The trips shown for the chosen day: by departure date, a trip without one counts as today's. */
   tripsOfSelectedDay(now: Date = new Date()): TripModel[] {
-    const day = this.selectedDate.value;
-    return this.tripList.value.filter((trip) => isSameDate(trip.departure_date ?? now, day));
+    return this.tripsByDay.value.on(this.selectedDate.value, now);
   }
 
   onPosition(update: PositionUpdate): void {
