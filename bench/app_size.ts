@@ -2,8 +2,7 @@
  * The first screens' weight and speed, on the production build against a reference server on a
  * temporary database:
  *
- * - what the login screen and the home screen need (the files the page links and preloads, and the
- *   code their routes import), JavaScript and CSS, gzip;
+ * - what the built page links and preloads (the login screen's code), JavaScript and CSS, gzip;
  * - in Chromium, what the page really asks for until the login form shows (cold cache), and when the
  *   home route's code is fetched after it; the same until a returning driver's home list shows;
  * - the Lighthouse mobile performance score of the login and home screens, median of 5 runs each.
@@ -18,8 +17,6 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
-
-type Manifest = Record<string, { file: string; css?: string[]; imports?: string[]; isEntry?: boolean }>;
 
 const root = process.cwd();
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -39,20 +36,6 @@ function pageFiles(): string[] {
   return [...html.matchAll(/<(?:script|link)\b[^>]*\s(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 }
 
-/** A route's code: its chunks, their imports and their stylesheets. */
-function routeFiles(manifest: Manifest, keys: string[]): string[] {
-  const files = new Set<string>();
-  const visit = (key: string): void => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const i of chunk.imports ?? []) visit(i);
-  };
-  keys.forEach(visit);
-  return [...files];
-}
-
 function split(files: Iterable<string>): { js: number; css: number; count: number } {
   let js = 0;
   let css = 0;
@@ -67,20 +50,8 @@ function split(files: Iterable<string>): { js: number; css: number; count: numbe
 
 function sizes(): void {
   execSync('npx vite build', { stdio: 'ignore' });
-  const manifest = JSON.parse(readFileSync(join(root, 'dist/.vite/manifest.json'), 'utf8')) as Manifest;
-  const page = pageFiles();
-  const screens: Record<string, string[]> = {
-    'login screen (page + login route)': ['src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts'],
-    'home screen (page + home route)': ['src/app/modules/home/views/home_view.vue', 'src/app/modules/home/bindings/home_binding.ts'],
-  };
-  const full = readFileSync(join(root, 'dist/index.html'), 'utf8').match(/data-full-href="\/([^"]+)"/)?.[1];
-  for (const [name, keys] of Object.entries(screens)) {
-    const files = [...page, ...routeFiles(manifest, keys)];
-    // The screens after the first ones also load the toolkit's full stylesheet.
-    if (name.startsWith('home') && full) files.push(full);
-    const { js, css, count } = split(files);
-    console.log(`${name}: JavaScript ${kb(js)} gzip, CSS ${kb(css)} gzip (${count} files)`);
-  }
+  const { js, css, count } = split(pageFiles());
+  console.log(`the page links and preloads (the login screen's code): JavaScript ${kb(js)}, CSS ${kb(css)} gzip (${count} files)`);
 }
 
 async function startServer(dbPath: string, port: number): Promise<() => void> {
@@ -137,12 +108,12 @@ async function requests(context: BrowserContext, url: string): Promise<void> {
   const all = await asked(cdpPage);
   const before = split(all.filter((a) => a.start <= formAt).map((a) => a.file));
   console.log(`asked for until the login form shows (cold cache): JavaScript ${kb(before.js)}, CSS ${kb(before.css)} gzip (${before.count} files), form shown at ${formAt.toFixed(0)} ms`);
-  const home = all.filter((a) => a.start > formAt && /home_view/.test(a.file));
-  const later = split(all.filter((a) => a.start > formAt).map((a) => a.file));
+  const after = all.filter((a) => a.start > formAt);
+  const later = split(after.map((a) => a.file));
   console.log(
-    home.length > 0
-      ? `  after it: the home route's code asked for ${(home[0].start - formAt).toFixed(0)} ms after the form showed (JavaScript ${kb(later.js)}, CSS ${kb(later.css)} gzip)`
-      : '  after it: the home route was not fetched within 4 s',
+    after.length > 0
+      ? `  then, from ${(Math.min(...after.map((a) => a.start)) - formAt).toFixed(0)} ms after the form showed: the home route's code, JavaScript ${kb(later.js)}, CSS ${kb(later.css)} gzip (${later.count} files)`
+      : '  then: nothing more within 4 s',
   );
   await cdpPage.close();
 }
