@@ -6,6 +6,9 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { contentSecurityPolicyPlugin } from './build/content_security_policy';
+import { toolkitCss } from './scripts/toolkit_css.ts';
+import { firstScreenPreload } from './scripts/first_screen_preload.ts';
+import { routeChunkGroups } from './scripts/route_chunks.ts';
 
 /**
  * The bundled font is used when it is at hand for the first layout: always in the installed app and
@@ -104,14 +107,38 @@ export default defineConfig({
     fontDisplayOptional(),
     contentSecurityPolicyPlugin(),
     ...installableApp(),
+    // The toolkit's stylesheet, trimmed to what the app uses: the first screens' rules linked from the
+    // page, the rest before the later screens (scripts/toolkit_css.ts).
+    toolkitCss({
+      sourceDir: 'src',
+      pageFiles: ['index.html'],
+      firstScreens: ['src/main.ts', 'src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts'],
+      routeTable: 'src/app/routes/app_pages.ts',
+    }),
+    // The login screen's code is asked for beside the entry script.
+    firstScreenPreload(['src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts']),
     precompress(),
   ],
   build: {
     target: 'es2020',
     manifest: true,
-    // The logo (about 4 KB) is inlined, so the first paint needs no further request.
-    assetsInlineLimit: 6000,
+    // The logo is a file of its own (not in the scripts): the page's first paint asks for it at once,
+    // and the start and login screens show the same file from the cache.
+    assetsInlineLimit: (file) => (file.endsWith('/logo.png') ? false : undefined),
     chunkSizeWarningLimit: 600,
+    // The entry's, the login screen's, the server layer's and the home screen's code in one chunk
+    // each (scripts/route_chunks.ts).
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: routeChunkGroups('.', 'src/main.ts', {
+            login: ['src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts'],
+            online: ['src/app/data/online/data_parser.ts'],
+            home: ['src/app/modules/home/views/home_view.vue', 'src/app/modules/home/bindings/home_binding.ts'],
+          }),
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

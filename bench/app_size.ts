@@ -1,61 +1,57 @@
 /**
- * Prints the production build's JavaScript and CSS sizes (gzip) for the first screens, then the
- * Lighthouse mobile performance score of the login and home screens (median of 3 runs each), cold,
- * and of the home screen started from the installed app (service worker and its files in place).
- * Run: npx tsx bench/app_size.ts   (builds the app, starts a reference server on a temporary database)
+ * The first screens' weight and speed, on the production build against a reference server on a
+ * temporary database:
+ *
+ * - what the built page links and preloads (the login screen's code), JavaScript and CSS, gzip;
+ * - in Chromium, what the page really asks for until the login form shows (cold cache), and when the
+ *   home route's code is fetched after it; the same until a returning driver's home list shows;
+ * - the Lighthouse mobile performance score of the login and home screens, median of 5 runs each.
+ *
+ * Sizes are gzip at level 9 of the built files (the server sends Brotli where the browser takes it,
+ * which is smaller still). Run: npx tsx bench/app_size.ts
  */
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
-
-type Manifest = Record<string, { file: string; css?: string[]; assets?: string[]; imports?: string[]; dynamicImports?: string[]; isEntry?: boolean }>;
 
 const root = process.cwd();
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const RUNS = 5;
 
 function gz(file: string): number {
   return gzipSync(readFileSync(join(root, 'dist', file)), { level: 9 }).length;
-}
-
-function closure(manifest: Manifest, keys: string[]): { js: Set<string>; css: Set<string> } {
-  const js = new Set<string>();
-  const css = new Set<string>();
-  const visit = (key: string): void => {
-    const chunk = manifest[key];
-    if (!chunk || js.has(chunk.file)) return;
-    js.add(chunk.file);
-    for (const c of chunk.css ?? []) css.add(c);
-    // The toolkit's stylesheet is loaded by the entry script, not linked by the page.
-    for (const a of chunk.assets ?? []) if (a.endsWith('.css')) css.add(a);
-    for (const i of chunk.imports ?? []) visit(i);
-  };
-  keys.forEach(visit);
-  return { js, css };
 }
 
 function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
 
+/** The files the built page itself links: scripts, stylesheets and preloads. */
+function pageFiles(): string[] {
+  const html = readFileSync(join(root, 'dist/index.html'), 'utf8');
+  return [...html.matchAll(/<(?:script|link)\b[^>]*\s(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+}
+
+function split(files: Iterable<string>): { js: number; css: number; count: number } {
+  let js = 0;
+  let css = 0;
+  let count = 0;
+  for (const file of new Set(files)) {
+    count++;
+    if (file.endsWith('.js')) js += gz(file);
+    else if (file.endsWith('.css')) css += gz(file);
+  }
+  return { js, css, count };
+}
+
 function sizes(): void {
   execSync('npx vite build', { stdio: 'ignore' });
-  const manifest = JSON.parse(readFileSync(join(root, 'dist/.vite/manifest.json'), 'utf8')) as Manifest;
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry) ?? 'index.html';
-  const screens: Record<string, string[]> = {
-    'start screen': [entry],
-    'login screen (start + login)': [entry, 'src/app/modules/login/views/login_view.vue'],
-    'home screen (start + home)': [entry, 'src/app/modules/home/views/home_view.vue'],
-  };
-  for (const [name, keys] of Object.entries(screens)) {
-    const { js, css } = closure(manifest, keys.filter((k) => manifest[k]));
-    const jsBytes = [...js].reduce((sum, f) => sum + gz(f), 0);
-    const cssBytes = [...css].reduce((sum, f) => sum + gz(f), 0);
-    console.log(`${name}: JavaScript ${kb(jsBytes)} gzip (${js.size} files), CSS ${kb(cssBytes)} gzip`);
-  }
+  const { js, css, count } = split(pageFiles());
+  console.log(`the page links and preloads (the login screen's code): JavaScript ${kb(js)}, CSS ${kb(css)} gzip (${count} files)`);
 }
 
 async function startServer(dbPath: string, port: number): Promise<() => void> {
@@ -72,6 +68,68 @@ async function startServer(dbPath: string, port: number): Promise<() => void> {
     child.once('exit', () => reject(new Error(out)));
   });
   return () => child.kill('SIGTERM');
+}
+
+interface Asked {
+  file: string;
+  start: number;
+}
+
+/** The page's JS and CSS requests (from its resource timing), by built file and start time. */
+async function asked(page: Page): Promise<Asked[]> {
+  const entries = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })));
+  return entries
+    .map((e) => ({ file: new URL(e.name).pathname.slice(1), start: e.start }))
+    .filter((e) => /\.(js|css)$/.test(e.file) && e.file.startsWith('assets/'));
+}
+
+/** Waits until `selector` is shown and returns the page's clock at that frame. */
+function shownAt(page: Page, selector: string): Promise<number> {
+  return page
+    .waitForFunction(
+      (s) => {
+        const element = document.querySelector(s) as HTMLElement | null;
+        return element && element.offsetParent !== null ? performance.now() : false;
+      },
+      selector,
+      { polling: 'raf', timeout: 30_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+async function requests(context: BrowserContext, url: string): Promise<void> {
+  const cdpPage = await context.newPage();
+  const cdp = await context.newCDPSession(cdpPage);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdpPage.goto(url);
+  const formAt = await shownAt(cdpPage, 'input[name="phone"]');
+  await cdpPage.waitForTimeout(4000);
+  const all = await asked(cdpPage);
+  const before = split(all.filter((a) => a.start <= formAt).map((a) => a.file));
+  console.log(`asked for until the login form shows (cold cache): JavaScript ${kb(before.js)}, CSS ${kb(before.css)} gzip (${before.count} files), form shown at ${formAt.toFixed(0)} ms`);
+  const after = all.filter((a) => a.start > formAt);
+  const later = split(after.map((a) => a.file));
+  console.log(
+    after.length > 0
+      ? `  then, from ${(Math.min(...after.map((a) => a.start)) - formAt).toFixed(0)} ms after the form showed: the home route's code, JavaScript ${kb(later.js)}, CSS ${kb(later.css)} gzip (${later.count} files)`
+      : '  then: nothing more within 4 s',
+  );
+  await cdpPage.close();
+}
+
+async function homeRequests(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.goto(url);
+  const listAt = await shownAt(page, '.trip-card, .not-found');
+  const all = await asked(page);
+  const before = split(all.filter((a) => a.start <= listAt).map((a) => a.file));
+  console.log(`asked for until a returning driver's home list shows (cold cache): JavaScript ${kb(before.js)}, CSS ${kb(before.css)} gzip (${before.count} files), list shown at ${listAt.toFixed(0)} ms`);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  await page.close();
 }
 
 function median(values: number[]): number {
@@ -91,6 +149,7 @@ async function scores(): Promise<void> {
     args: [`--remote-debugging-port=${debugPort}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {
+    await requests(context, url);
     const metrics: string[] = [];
     const run = async (keepStorage: boolean): Promise<number> => {
       const result = await lighthouse(url, {
@@ -107,7 +166,7 @@ async function scores(): Promise<void> {
       return Math.round((result?.lhr.categories.performance.score ?? 0) * 100);
     };
     const login: number[] = [];
-    for (let i = 0; i < 3; i++) login.push(await run(false));
+    for (let i = 0; i < RUNS; i++) login.push(await run(false));
     console.log(`Lighthouse mobile performance, login screen: ${median(login)} (runs ${login.join(', ')})`);
     console.log(`  last run: ${metrics.at(-1)}`);
 
@@ -118,12 +177,13 @@ async function scores(): Promise<void> {
     await page.getByLabel('Password').fill('driver1pass');
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByRole('heading', { name: 'جدول الرحلات' }).waitFor();
+    await homeRequests(context, url);
     // The credentials stay; the HTTP cache, the service worker and its cache are emptied before each
     // run so that every run loads cold.
     const cdp = await context.newCDPSession(page);
     const origin = new URL(url).origin;
     const home: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < RUNS; i++) {
       await cdp.send('Network.clearBrowserCache');
       await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
       home.push(await run(true));

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { checkStyles, serveWholeToolkitStylesheet, styleCheck } from './style_check';
 
 /** A reference server of its own for one test: fresh SQLite file, demo data, a free port. */
 export interface RunningServer {
@@ -109,6 +110,7 @@ export const test = base.extend<{ server: RunningServer }>({
       await page.goto(server.url);
       await page.evaluate(() => Promise.all([document.fonts.load('16px "Cairo Variable"', 'A'), document.fonts.load('16px "Cairo Variable"', 'ع')]));
     }
+    if (styleCheck) await serveWholeToolkitStylesheet(page);
     await use(page);
   },
 });
@@ -126,10 +128,12 @@ export async function signIn(page: Page, server: RunningServer, typed = DRIVER1.
 
 /**
  * Saves a screenshot of the page as docs/screenshots/<name>.png when SCREENSHOTS=1 (the committed
- * pictures of the screens); an ordinary test run leaves them alone.
+ * pictures of the screens), with transitions and animations at their end; an ordinary test run
+ * leaves them alone. With STYLE_CHECK=1 the screen's styles are checked instead (e2e/style_check.ts).
  */
 export async function shot(page: Page, name: string): Promise<void> {
+  if (styleCheck) await checkStyles(page, name);
   if (process.env.SCREENSHOTS !== '1') return;
   await page.waitForTimeout(250);
-  await page.screenshot({ path: `docs/screenshots/${name}.png` });
+  await page.screenshot({ path: `docs/screenshots/${name}.png`, animations: 'disabled' });
 }

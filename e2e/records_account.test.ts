@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { format, subMonths } from 'date-fns';
-import { DRIVER1, expect, signIn, test, type RunningServer } from './fixtures';
+import { DRIVER1, expect, shot, signIn, test, type RunningServer } from './fixtures';
 
 const DEFAULT_PHONE_NUMBER = process.env.VITE_DEFAULT_PHONE_NUMBER || '+201000000200';
 /**
@@ -8,12 +8,12 @@ const DEFAULT_PHONE_NUMBER = process.env.VITE_DEFAULT_PHONE_NUMBER || '+20100000
  * pointer hover or focus mark left by the test's clicks.
  */
 async function picture(page: Page, name: string): Promise<void> {
-  if (process.env.SCREENSHOTS !== '1') return;
+  if (process.env.SCREENSHOTS !== '1' && process.env.STYLE_CHECK !== '1') return;
   await page.mouse.move(200, 830);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   // The marks fade out (Quasar's focus helper takes 0.4 s).
   await page.waitForTimeout(500);
-  await page.screenshot({ path: `docs/screenshots/${name}.png` });
+  await shot(page, name);
 }
 
 type Trip = { id: number; departure_date: string | null };
@@ -395,13 +395,16 @@ test('notifications: ten fixed rows', async ({ page, server }) => {
   await signIn(page, server);
   // No screen links to this route; it is opened by name through the app's navigator.
   await page.evaluate(async () => {
-    const script = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
-    const app = (await import(script?.src ?? '')) as Record<string, unknown>;
-    const nav = Object.values(app).find(
-      (value): value is { toNamed: (name: string) => void } =>
-        typeof value === 'object' && value !== null && 'toNamed' in value && 'offAllNamed' in value,
-    );
-    nav?.toNamed('/notifications');
+    // The page's own scripts (the entry and the chunks it preloads); one of them exports the navigator.
+    const scripts = Array.from(document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[type="module"][src], link[rel="modulepreload"]'));
+    for (const script of scripts) {
+      const app = (await import(script instanceof HTMLScriptElement ? script.src : script.href)) as Record<string, unknown>;
+      const nav = Object.values(app).find(
+        (value): value is { toNamed: (name: string) => void } =>
+          typeof value === 'object' && value !== null && 'toNamed' in value && 'offAllNamed' in value,
+      );
+      if (nav) return nav.toNamed('/notifications');
+    }
   });
   const screen = topPage(page);
   await expect(screen.getByRole('heading', { name: 'الإشعارات' })).toBeVisible();

@@ -1,7 +1,6 @@
 import { createApp } from 'vue';
 import { Quasar, Notify } from 'quasar';
 import langAr from 'quasar/lang/ar';
-import quasarStyles from 'quasar/dist/quasar.rtl.prod.css?url';
 // One variable font file per script covers every weight the styles use.
 import '@fontsource-variable/cairo/wght.css';
 import './app/core/constants/app.css';
@@ -11,21 +10,6 @@ import { session } from './app/services/session';
 import { startApp } from './app/start';
 import { notices } from './app/core/functions/notice';
 import { iconSet } from './app/core/constants/icon_set';
-
-/**
- * The toolkit's stylesheet is large; it loads beside the script instead of holding up the first
- * paint, which shows the logo drawn by the page itself. The app mounts once it has arrived.
- */
-function loadToolkitStyles(): Promise<void> {
-  return new Promise((resolve) => {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = quasarStyles;
-    link.onload = () => resolve();
-    link.onerror = () => resolve();
-    document.head.appendChild(link);
-  });
-}
 
 // The installed web app's worker (left out of the native shells' build with VITE_PWA=false).
 const worker = import.meta.env.PROD && import.meta.env.VITE_PWA !== 'false' ? import('./worker_registration').catch(() => null) : Promise.resolve(null);
@@ -45,7 +29,7 @@ async function openStore(): Promise<void> {
 // Opens the key-value store and waits for it, then mounts the app.
 async function main(): Promise<void> {
   // A new version installed during an earlier run takes over now, before anything is drawn.
-  await Promise.all([openStore(), loadToolkitStyles(), worker.then((module) => module?.takeWaitingVersion()).catch(() => undefined)]);
+  await Promise.all([openStore(), worker.then((module) => module?.takeWaitingVersion()).catch(() => undefined)]);
   notices.show = (message) => {
     Notify.create({ message, position: 'bottom', timeout: 4000, classes: 'app-notice', attrs: { role: 'alert' } });
   };

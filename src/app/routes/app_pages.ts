@@ -1,12 +1,16 @@
 import type { Component } from 'vue';
 import type { Binding, RouteDefinition } from '../core/framework';
+import { loadToolkitStyles } from '../core/framework/toolkit_styles';
 
-/** A named route whose screen and binding load with their module, when the route first opens. */
-function route(name: string, view: () => Promise<{ default: Component }>, binding: () => Promise<Binding>): RouteDefinition {
+/**
+ * A named route whose screen and binding load with their module, when the route first opens. Every
+ * screen but the first ones also waits for the toolkit's full stylesheet.
+ */
+function route(name: string, view: () => Promise<{ default: Component }>, binding: () => Promise<Binding>, firstScreen = false): RouteDefinition {
   return {
     name,
     load: async () => {
-      const [loadedView, loadedBinding] = await Promise.all([view(), binding()]);
+      const [loadedView, loadedBinding] = await Promise.all([view(), binding(), firstScreen ? undefined : loadToolkitStyles()]);
       return { view: loadedView.default, binding: loadedBinding };
     },
   };
@@ -18,7 +22,7 @@ export class AppPages {
   /** The named routes, in order; built once on first use. */
   static get routes(): readonly RouteDefinition[] {
     routes ??= Object.freeze([
-      route('/login', () => import('../modules/login/views/login_view.vue'), async () => (await import('../modules/login/bindings/login_binding')).LoginBinding),
+      route('/login', () => import('../modules/login/views/login_view.vue'), async () => (await import('../modules/login/bindings/login_binding')).LoginBinding, true),
       route('/home', () => import('../modules/home/views/home_view.vue'), async () => (await import('../modules/home/bindings/home_binding')).HomeBinding),
       route(
         '/trip-details',

@@ -12,3 +12,4 @@ export {
 } from './navigator';
 export { connectBrowserHistory } from './browser_history';
 export { lazyView, lazyScreen, loadViews, loadRetrySignal } from './lazy_view';
+export { usePageCovered, useListWhileUncovered, type VirtualList } from './page_covered';
