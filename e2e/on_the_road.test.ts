@@ -307,21 +307,21 @@ test.describe('without the worker', () => {
 
   test('the back arrow of a screen whose code failed shows only when there is a screen beneath it', async ({ page, server }) => {
     // The login opens over the start screen: back leads there.
-    await page.route('**/assets/login_view-*.js', (route) => route.abort('internetdisconnected'));
+    await page.route('**/assets/login-*.js', (route) => route.abort('internetdisconnected'));
     await page.goto(server.url);
     const login = page.locator('[data-entry="/login"] [data-route-state="failed"]');
     await expect(login.getByRole('button', { name: 'رجوع' })).toBeVisible();
-    await page.unroute('**/assets/login_view-*.js');
+    await page.unroute('**/assets/login-*.js');
     await login.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await signIn(page, server);
 
     // After the restore the home route is the only screen: nothing to go back to, only the retry.
-    await page.route('**/assets/home_view-*.js', (route) => route.abort('internetdisconnected'));
+    await page.route('**/assets/home-*.js', (route) => route.abort('internetdisconnected'));
     await page.reload();
     const home = page.locator('[data-entry="/home"] [data-route-state="failed"]');
     await expect(home.getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
     await expect(home.getByRole('button', { name: 'رجوع' })).toHaveCount(0);
-    await page.unroute('**/assets/home_view-*.js');
+    await page.unroute('**/assets/home-*.js');
     await home.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
   });

@@ -15,12 +15,17 @@ import { navigator } from '../core/framework';
 import { withLeadingZero } from '../core/functions/format/leading_zero';
 import { notify } from '../core/functions/notice';
 import { platform } from '../core/platform';
-import { ApiRequest } from '../data/online/api_request';
-import { dataParser } from '../data/online/data_parser';
 import { failureNotice } from '../data/online/errors';
 import type { Action } from '../data/online/state_handler';
 import type { DriverModel } from '../models/driver/driver_model';
 import { tripActions } from './trip_actions';
+
+/**
+ * The server layer loads with the first operation that needs it (or before, with the home screen), so
+ * the start and login screens show without it.
+ */
+const online = () => import('../data/online/data_parser');
+const requests = () => import('../data/online/api_request');
 
 /** The two stored entries: the phone number as typed at the last sign-in, and the password. */
 export const EMAIL_KEY = 'email';
@@ -116,6 +121,7 @@ export class Session {
       // The home screen loads while the sign-in is under way.
       navigator.preload('/home');
       try {
+        const { dataParser } = await online();
         const driver = await new dataParser().getDriver(withLeadingZero(email), noop, password, () => {
           if (!current()) throw new Stale();
           // Started without waiting; the next start finds nothing stored.
@@ -124,7 +130,7 @@ export class Session {
         });
         if (!current()) return { kind: 'stale' };
         if (driver === null) return { kind: 'refused' };
-        this.signedIn(driver);
+        await this.signedIn(driver);
         navigator.offAllNamed('/home');
         return { kind: 'home' };
       } catch (error) {
@@ -143,6 +149,7 @@ export class Session {
     return this.run<SignInOutcome>('stale', async (current) => {
       let driver: DriverModel | null;
       try {
+        const { dataParser } = await online();
         driver = await new dataParser().getDriver(withLeadingZero(typed), noop, password, async () => {
           if (!current()) throw new Stale();
           await onRefused();
@@ -153,7 +160,7 @@ export class Session {
       }
       if (!current()) return 'stale';
       if (driver === null) return 'refused';
-      this.signedIn(driver);
+      await this.signedIn(driver);
       const kept = await this.writeStored(current, [
         [EMAIL_KEY, typed],
         [PASSWORD_KEY, password],
@@ -176,11 +183,12 @@ export class Session {
       const stored = this.storeBroken ? null : await this.readStored();
       if (stored === null) return { driver: null, notice: STORE_UNAVAILABLE };
       try {
+        const { dataParser } = await online();
         const driver = await new dataParser().getDriver(withLeadingZero(stored.email ?? ''), noop, stored.password ?? '', () => {
           if (!current()) throw new Stale();
         });
         if (driver === null || !current()) return { driver: null, notice: null };
-        this.signedIn(driver);
+        await this.signedIn(driver);
         return { driver, notice: null };
       } catch (error) {
         if (error instanceof Stale || !current()) return { driver: null, notice: null };
@@ -197,6 +205,7 @@ export class Session {
   changePassword(oldPassword: string, newPassword: string, confirmPassword: string): Promise<void> {
     return this.run<void>(undefined, async (current) => {
       try {
+        const { dataParser } = await online();
         await new dataParser().changePassword(
           oldPassword,
           newPassword,
@@ -236,7 +245,7 @@ export class Session {
         notify(SIGN_OUT_FAILED);
         return false;
       }
-      ApiRequest.dropTokenClient();
+      (await requests()).ApiRequest.dropTokenClient();
       // The driver's waiting actions stay on the phone for their next sign-in; nobody delivers them now.
       await tripActions.useDriver(null);
       navigator.offAllNamed('/login');
@@ -248,8 +257,8 @@ export class Session {
    * A sign-in was accepted: its token goes into the token client, and the driver's waiting actions
    * (kept from an earlier run too) go out now that there is a session.
    */
-  private signedIn(driver: DriverModel): void {
-    ApiRequest.createTokenClient(driver.token);
+  private async signedIn(driver: DriverModel): Promise<void> {
+    (await requests()).ApiRequest.createTokenClient(driver.token);
     void tripActions.useDriver(driver.id).then(() => tripActions.flush());
   }
 

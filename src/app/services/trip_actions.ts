@@ -6,7 +6,7 @@
  */
 import { notify } from '../core/functions/notice';
 import { platform } from '../core/platform';
-import { dataParser, type LateAnswer } from '../data/online/data_parser';
+import type { LateAnswer } from '../data/online/data_parser';
 import { ActionQueue, QUEUE_FULL, QueueFullError, type DeliveryOutcome, type QueuedAction, type TripAction, type TripActionKind } from './action_queue';
 import { IndexedDbActionQueueStore, MemoryActionQueueStore, type ActionQueueStore } from './action_queue_store';
 
@@ -89,6 +89,7 @@ async function deliver(action: QueuedAction): Promise<DeliveryOutcome> {
   // Without a connection nothing is tried; the connection's return starts the deliveries again.
   if (!platform.network.online()) return { kind: 'retry' };
   try {
+    const { dataParser } = await import('../data/online/data_parser');
     return outcomeOf(action, await new dataParser().deliverLate(action));
   } catch {
     // No answer (no connection, the deadline) or no session yet.
