@@ -15,6 +15,14 @@
  */
 export class JsonReal {
   constructor(readonly value: number) {}
+
+  /**
+   * What `JSON.stringify` writes for it: the number (25), as for any number; the written form of a
+   * record thus stays plain JSON. `encodeJson` writes the point too (25.0).
+   */
+  toJSON(): number {
+    return this.value;
+  }
 }
 
 /** Integer literals outside the safe range of a double are kept exactly as `bigint`. */
