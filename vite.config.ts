@@ -120,7 +120,9 @@ export default defineConfig({
     precompress(),
   ],
   build: {
-    target: 'es2020',
+    // ES2022 syntax as far as the WebViews of Capacitor 7 run it: iOS 14's Safari, and Android's
+    // Chromium WebView from 80 (the oldest that runs the optional chaining the code already used).
+    target: ['es2022', 'chrome80', 'safari14'],
     manifest: true,
     // The logo is a file of its own (not in the scripts): the page's first paint asks for it at once,
     // and the start and login screens show the same file from the cache.

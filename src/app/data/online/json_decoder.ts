@@ -15,6 +15,14 @@
  */
 export class JsonReal {
   constructor(readonly value: number) {}
+
+  /**
+   * What `JSON.stringify` writes for it: the number (25), as for any number; the written form of a
+   * record thus stays plain JSON. `encodeJson` writes the point too (25.0).
+   */
+  toJSON(): number {
+    return this.value;
+  }
 }
 
 /** Integer literals outside the safe range of a double are kept exactly as `bigint`. */
@@ -28,16 +36,37 @@ export type JsonObject = { [key: string]: JsonValue };
  * - 16 or more digits and points in a row (an integer beyond 2^53, or a fraction so long that it may
  *   round to a whole value or underflow to 0).
  * Inside a text the same characters are rarely followed by `,`, `]`, `}`, a blank or the end, so texts
- * such as "2024-03-01T08:00:00.000Z" or "e5" do not count; a text that does match only costs the exact
+ * such as "2024-03-01T08:00:00.000000Z" or "e5" do not count; a text that does match only costs the exact
  * parse, which gives the same result.
  */
-const ZERO_FRACTION = /\.0+(?:[\t\n\r ,\]}]|$)/;
 const EXPONENT = /[eE][-+]?\d+(?:[\t\n\r ,\]}]|$)/;
 
 /** True when the text may hold a literal that `JSON.parse` would blur (never false for such a text). */
 export function mayBlurNumbers(text: string): boolean {
   // Separate searches: each runs far faster alone than one pattern for all three would.
-  return ZERO_FRACTION.test(text) || EXPONENT.test(text) || hasLongDigitRun(text);
+  return hasZeroFraction(text) || EXPONENT.test(text) || hasLongDigitRun(text);
+}
+
+/** What may follow a number literal: a blank, `,`, `]`, `}`, or the end of the text (NaN). */
+function endsNumber(c: number): boolean {
+  return c === 44 || c === 125 || c === 93 || c === 32 || c === 10 || c === 13 || c === 9 || c !== c;
+}
+
+/**
+ * Whether a point, one or more zeros and then what may follow a number stand in the text. Found by
+ * `indexOf` of ".0", which the engine runs many times faster over a long text than a pattern search
+ * (a third of the cost of the whole scan in Chromium, against two thirds with a pattern).
+ */
+function hasZeroFraction(text: string): boolean {
+  let i = text.indexOf('.0');
+  while (i !== -1) {
+    let end = i + 2;
+    let c = text.charCodeAt(end);
+    while (c === 48) c = text.charCodeAt(++end);
+    if (endsNumber(c)) return true;
+    i = text.indexOf('.0', end);
+  }
+  return false;
 }
 
 function isDigitOrPoint(c: number): boolean {

@@ -59,7 +59,7 @@ describe('DriverModel', () => {
     ['image', { ...full, image: [] }],
     ['token', { ...full, token: {} }],
   ])('fails on a wrong "%s"', (key, json) => {
-    const e = failure(JSON.parse(JSON.stringify(json)) as JsonObject);
+    const e = failure(json);
     expect([e.record, e.key]).toEqual(['DriverModel', key]);
     expect(e.message).not.toContain('secret');
   });

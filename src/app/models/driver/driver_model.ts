@@ -1,38 +1,21 @@
 /** The driver's account record, as the sign-in answers it. */
-import type { JsonObject } from '../../data/online/json_decoder';
-import { readInt, readText, readTextOrEmpty, readTextOrNull } from '../../data/online/json_readers';
+import { readInt } from '../../data/online/json_readers';
+import { checkedOnly, field, jsonRecord, text, textOrEmpty, textOrNull } from '../json_record';
 
-export class DriverModel {
-  /** The driver's id; the actions kept for later delivery belong to it. */
-  readonly id: number;
+export class DriverModel extends jsonRecord('DriverModel', {
+  /** The driver's id, kept but not written; the actions kept for later delivery belong to it. */
+  id: field(readInt, null),
   /** The driver's name, shown in the settings panel. */
-  readonly name: string;
+  name: text,
+  employeeId: checkedOnly(textOrNull),
+  title: checkedOnly(textOrEmpty),
+  email: checkedOnly(textOrEmpty),
   /** The driver's phone number; may be empty. */
-  readonly phone: string;
+  phone: textOrEmpty,
+  // The answer need not carry the password; when it does, it is checked and never kept.
+  password: checkedOnly(textOrNull),
   /** File name of the driver's photo, appended to the photo base address; may be empty. */
-  readonly image: string;
+  image: textOrEmpty,
   /** The access token of this sign-in. */
-  readonly token: string | null;
-
-  private constructor(j: JsonObject) {
-    const R = 'DriverModel';
-    this.id = readInt(j.id, R, 'id');
-    this.name = readText(j.name, R, 'name');
-    readTextOrNull(j.employeeId, R, 'employeeId');
-    readTextOrEmpty(j.title, R, 'title');
-    readTextOrEmpty(j.email, R, 'email');
-    this.phone = readTextOrEmpty(j.phone, R, 'phone');
-    // The answer need not carry the password; when it does, it is checked and never kept.
-    readTextOrNull(j.password, R, 'password');
-    this.image = readTextOrEmpty(j.image, R, 'image');
-    this.token = readTextOrNull(j.token, R, 'token');
-  }
-
-  static fromJson(json: JsonObject): DriverModel {
-    return new DriverModel(json);
-  }
-
-  toJson(): JsonObject {
-    return { name: this.name, phone: this.phone, image: this.image, token: this.token };
-  }
-}
+  token: textOrNull,
+}) {}

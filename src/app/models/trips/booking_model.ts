@@ -1,34 +1,26 @@
 /** One passenger booking of a trip, as the passenger list shows it. */
 import type { JsonObject } from '../../data/online/json_decoder';
-import { readInt, readIntOrNull, readTextOrNull } from '../../data/online/json_readers';
+import { int, intOrNull, jsonRecord, textOrNull } from '../json_record';
 
-export class Booking {
-  readonly id: number;
-  readonly name: string | null;
-  readonly phone: string | null;
-  readonly seat: number | null;
-  readonly station_name: string | null;
+export class Booking extends jsonRecord('Booking', {
+  id: int,
+  name: textOrNull,
+  phone: textOrNull,
+  seat: intOrNull,
+  station_name: textOrNull,
   /** The shift the passenger booked; the passenger list filters on it. */
-  readonly shift: string | null;
-  private readonly source: JsonObject;
+  shift: textOrNull,
+}) {
+  /** The object the booking was read from (set by the constructor, not declared as a class field). */
+  private declare readonly source: JsonObject | undefined;
 
-  private constructor(j: JsonObject) {
-    const R = 'Booking';
-    this.id = readInt(j.id, R, 'id');
-    this.name = readTextOrNull(j.name, R, 'name');
-    this.phone = readTextOrNull(j.phone, R, 'phone');
-    this.seat = readIntOrNull(j.seat, R, 'seat');
-    this.station_name = readTextOrNull(j.station_name, R, 'station_name');
-    this.shift = readTextOrNull(j.shift, R, 'shift');
-    this.source = j;
-  }
-
-  static fromJson(json: JsonObject): Booking {
-    return new Booking(json);
+  constructor(json: JsonObject) {
+    super(json);
+    this.source = json;
   }
 
   /** The booking as the server sent it. */
-  toJson(): JsonObject {
-    return this.source;
+  override toJson(): JsonObject {
+    return this.source ?? super.toJson();
   }
 }

@@ -243,17 +243,19 @@ describe('stationsList', () => {
     expect(loaded.StationTracker).toHaveLength(1);
   });
 
-  it('a trip of type 2 lists C, B, A, and the record\'s own route now runs C, B, A', async () => {
+  it('a trip of type 2 lists C, B, A, and the record keeps its route as the server sent it', async () => {
     record = trip({ trip_type: 2, StationTracker: [entry(13)] });
     const controller = newController();
     await controller.getTripDetails();
-    expect(controller.stationHandlers.value.map((r) => r.routeStation.station_name)).toEqual(['C', 'B', 'A']);
-    expect(controller.tripDetails.value?.route?.route_stations.map((s) => s.station_name)).toEqual(['C', 'B', 'A']);
-    // C, the first station of the reversed route, is recorded: B is the one to enter next.
+    const names = (): string[] => controller.stationHandlers.value.map((r) => r.routeStation.station_name);
+    expect(names()).toEqual(['C', 'B', 'A']);
+    expect(controller.tripDetails.value?.route?.route_stations.map((s) => s.station_name)).toEqual(['A', 'B', 'C']);
+    // C, the first station the trip runs, is recorded: B is the one to enter next.
     expect(controller.nextStation.value).toBe(1);
-    // Each load brings a new record, reversed once.
+    // Made again, from the same record or from a new load, the rows keep the travel order.
+    expect(controller.stationsList().map((r) => r.routeStation.station_name)).toEqual(['C', 'B', 'A']);
     await controller.getTripDetails();
-    expect(controller.stationHandlers.value.map((r) => r.routeStation.station_name)).toEqual(['C', 'B', 'A']);
+    expect(names()).toEqual(['C', 'B', 'A']);
   });
 });
 

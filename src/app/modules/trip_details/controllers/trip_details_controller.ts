@@ -9,6 +9,7 @@ import { TransportError, failureNotice } from '../../../data/online/errors';
 import { renderSuccess } from '../../../data/online/state_handler';
 import type { TripDetailsModel } from '../../../models/trips/trip_details_model';
 import { StationTracker, stationHandlerModel } from '../../../models/trips/station_handler_model';
+import { stationsInTravelOrder } from '../../../models/trips/travel_order';
 import { clock } from '../../../services/clock';
 import { QUEUE_FULL, QueueFullError, tapMoment, tripActions, type TripActionKind } from '../../../services/trip_actions';
 import { HomeController } from '../../home/controllers/home_controller';
@@ -165,18 +166,16 @@ export class TripDetailsController extends Controller {
   }
 
   /**
-   * One row per route station, in route order, with the first log entry of that station or a default
-   * entry. A trip of type 2 runs its route backwards: its route's stations are reversed inside the
-   * record, so everything that reads the record afterwards sees that order.
+   * One row per route station, in travel order (a trip of type 2 runs its route backwards), with the
+   * first log entry of that station or a default entry. The record itself is not changed, so the rows
+   * are the same however often they are made.
    */
   stationsList(): stationHandlerModel[] {
     const rows: stationHandlerModel[] = [];
     const trip = this.record.value;
-    if (trip === null || trip.route === null) return rows;
-    const stations = trip.route.route_stations;
-    if (trip.trip_type === 2) stations.reverse();
+    if (trip === null) return rows;
     const now = clock.now();
-    for (const station of stations) {
+    for (const station of stationsInTravelOrder(trip)) {
       const entry =
         trip.StationTracker.find((tracker) => tracker.routeStationId === station.id) ??
         StationTracker.defaultFor(station.id, trip.driver_id ?? 0, now);
