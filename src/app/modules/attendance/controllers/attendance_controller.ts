@@ -34,6 +34,7 @@ export class AttendanceController extends Controller {
   readonly dayFormat = (date: Date): string => format(date, 'yyyy-MM-dd');
 
   override onInit(): void {
+    // Not waited for: the pager shows the load and its failure itself.
     void this.initData();
   }
 

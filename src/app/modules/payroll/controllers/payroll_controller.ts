@@ -90,6 +90,7 @@ export class PayrollController extends Controller {
   readonly monthFormat = (date: Date): string => format(date, 'yyyy-MM');
 
   override onInit(): void {
+    // Not waited for: the pager shows the load and its failure itself.
     void this.initData();
   }
 
