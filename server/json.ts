@@ -45,6 +45,9 @@ function write(value: unknown, out: string[]): void {
     case 'symbol':
       out.push('null');
       return;
+    case 'object':
+      // null, lists, kept number texts and records: below.
+      break;
   }
   if (value === null) {
     out.push('null');

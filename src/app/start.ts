@@ -1,5 +1,6 @@
 import { connectBrowserHistory, loadRetrySignal, loadViews, navigator } from './core/framework';
 import { platform } from './core/platform';
+import { useDialogFeedback } from './core/widgets/dialog_feedback';
 import routeFailed from './core/widgets/route_failed.vue';
 import routePending from './core/widgets/route_pending.vue';
 import SplashScreen from './core/widgets/splash_screen.vue';
@@ -18,6 +19,8 @@ async function restore(): Promise<string | null> {
 export function startApp(): void {
   document.title = 'Norvessa Driver';
   clock.start(platform.lifecycle);
+  // The data layer's and the controllers' dialogs reach the screen through this port.
+  useDialogFeedback();
   startTripActions();
   // A screen whose code is on the way shows a progress indicator; one whose code failed to load says
   // so with a retry, and loads again by itself when the network returns.

@@ -176,6 +176,7 @@ export class ActionQueue {
     this.cancelRetry();
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
+      // flush() never rejects: a failure schedules the next try.
       void this.flush();
     }, wait);
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { navigator } from '../core/framework';
+import { useDialogFeedback } from '../core/widgets/dialog_feedback';
 import { settings } from '../core/constants/settings';
 import { notices } from '../core/functions/notice';
 import { platform } from '../core/platform';
@@ -51,6 +52,7 @@ const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
   await server.start();
+  useDialogFeedback();
   settings.apiBaseUrl = server.baseUrl;
   notices.show = (m) => void shown.push(m);
   navigator.setRoutes([

@@ -1,14 +1,10 @@
-/** The app's palette. */
+/** The app's palette for inline styles: the custom properties of app.css, where the values live. */
 export const colors = {
-  mainColor: '#113251',
-  secondaryColor: '#FBB804',
-  textFieldBackGround: '#B4B4B4',
-  black: '#000000',
-  white: '#FFFFFF',
-  grey: '#9E9E9E',
-  green: '#4CAF50',
-  red: '#F44336',
-  blue: '#2196F3',
-  /** The toolkit theme's primary and secondary swatch (Material deep purple). */
-  themePrimary: '#673AB7',
+  mainColor: 'var(--color-main)',
+  black: 'var(--color-black)',
+  white: 'var(--color-white)',
+  grey: 'var(--color-grey)',
+  green: 'var(--color-green)',
+  red: 'var(--color-red)',
+  blue: 'var(--color-blue)',
 } as const;

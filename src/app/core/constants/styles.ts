@@ -14,8 +14,6 @@ export const styles = {
   titleCustomized: style(colors.mainColor, 18, 700),
   title: style(colors.black, 18, 700, ellipsis),
   subTitle: style(colors.black, 13, 600),
-  greenText: style(colors.green, 13, 400, ellipsis),
-  redText: style(colors.red, 13, 400, ellipsis),
   linkText: style(colors.blue, 13, 400, { ...ellipsis, textDecoration: 'underline' }),
   greyText: style(colors.grey, 13, 400, ellipsis),
   whiteText: style(colors.white, 13, 400, ellipsis),

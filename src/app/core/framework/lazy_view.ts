@@ -48,6 +48,7 @@ export function lazyView(load: () => Promise<Component>, name = 'LazyView'): Laz
         if (state.value.kind === 'failed') void attempt();
       });
       onBeforeUnmount(() => stop?.());
+      // An attempt never rejects: a failed load turns into the failed view.
       void attempt();
 
       return () => {

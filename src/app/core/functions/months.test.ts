@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
-import { getMonthDays, getMonths, isSameDay, isSameMonth } from './months';
+import { getMonthDays, getMonths, isSameMonth } from './months';
 
 const strip = (now: Date) => getMonths(now).map((month) => format(month, 'yyyy-MM'));
 
@@ -32,9 +32,7 @@ describe('days of a month', () => {
     expect(days.every((day, index) => day.getDate() === index + 1 && day.getHours() === 0)).toBe(true);
   });
 
-  it('compares calendar fields only', () => {
-    expect(isSameDay(new Date(2024, 2, 5, 0, 0), new Date(2024, 2, 5, 23, 59))).toBe(true);
-    expect(isSameDay(new Date(2024, 2, 5), new Date(2023, 2, 5))).toBe(false);
+  it('compares year and month only', () => {
     expect(isSameMonth(new Date(2024, 2, 1), new Date(2024, 2, 31))).toBe(true);
     expect(isSameMonth(new Date(2024, 2, 1), new Date(2025, 2, 1))).toBe(false);
   });

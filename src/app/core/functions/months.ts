@@ -1,16 +1,8 @@
 /**
  * Month helpers of the attendance and payroll screens. Dates are read in the form each value carries
- * (a UTCDate's fields are universal time, a Date's are local); nothing is converted.
+ * (a UTCDate's fields are universal time, a Date's are local); nothing is converted. Days are
+ * compared with `isSameDate` (returns/equal_dates.ts).
  */
-
-/** Equal year, month and day of the month. */
-export function isSameDay(first: Date, second: Date): boolean {
-  return (
-    first.getFullYear() === second.getFullYear() &&
-    first.getMonth() === second.getMonth() &&
-    first.getDate() === second.getDate()
-  );
-}
 
 /** Equal year and month. */
 export function isSameMonth(first: Date, second: Date): boolean {

@@ -2,28 +2,16 @@ import { settings } from '../../core/constants/settings';
 import { platform } from '../../core/platform';
 import { decodeJson, type JsonValue } from './json_decoder';
 import { AnswerError, TransportError } from './errors';
+import { isJsonType, type ApiResponse, type RequestBody } from './api_answer';
+
+export { isJsonType, type ApiResponse, type RequestBody };
 
 export type QueryParams = Record<string, string | number | boolean>;
-export type RequestBody = Record<string, string | number | boolean | null>;
 /**
  * How a request leaves: from the page, or (for work that goes on while the app is in the background)
  * through the platform's background sender where it has one, else from the page as well.
  */
 export type Sending = 'page' | 'background';
-
-/** What a request operation returns: the status (never consulted by the callers) and the body. */
-export interface ApiResponse {
-  readonly statusCode: number;
-  /** The decoded JSON value when the answer was marked as JSON, else the body as text. */
-  readonly body: JsonValue | string;
-  readonly isJson: boolean;
-}
-
-export function isJsonType(contentType: string | null): boolean {
-  if (!contentType) return false;
-  const type = contentType.split(';')[0].trim().toLowerCase();
-  return type === 'application/json' || type.endsWith('+json');
-}
 
 /**
  * An HTTP client over fetch: a base address, default headers, no redirects followed, every status

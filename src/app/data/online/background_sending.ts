@@ -1,6 +1,6 @@
 import { settings } from '../../core/constants/settings';
 import type { BackgroundHttp, RawAnswer } from '../../core/platform';
-import { isJsonType, type ApiResponse, type RequestBody } from './api_request';
+import { isJsonType, type ApiResponse, type RequestBody } from './api_answer';
 import { AnswerError, TransportError } from './errors';
 import { decodeJson } from './json_decoder';
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { navigator } from '../../core/framework';
+import { useDialogFeedback } from '../../core/widgets/dialog_feedback';
 import { settings } from '../../core/constants/settings';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { ApiRequest } from './api_request';
@@ -17,6 +18,7 @@ function dialogs(): string[] {
 
 beforeAll(async () => {
   await server.start();
+  useDialogFeedback();
   settings.apiBaseUrl = server.baseUrl;
   navigator.setRoutes([{ name: '/home', view: View }]);
 });

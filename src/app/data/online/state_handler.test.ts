@@ -1,48 +1,49 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent } from 'vue';
-import { navigator, registry } from '../../core/framework';
+import { registerFeedback } from '../../core/functions/feedback';
 import type { ApiResponse } from './api_request';
 import { AnswerError } from './errors';
 import type { JsonValue } from './json_decoder';
-import { stateHandler } from './state_handler';
+import { areYouSure, stateHandler } from './state_handler';
 
-const View = defineComponent({ render: () => null });
+/** What happened, in order: the actions and the dialogs asked of the feedback port. */
+const events: string[] = [];
 
 function answer(body: JsonValue | string): ApiResponse {
   return { statusCode: 200, body, isJson: typeof body !== 'string' };
 }
 
-function stack(): string[] {
-  return navigator.stack.value.map((entry) =>
-    entry.kind === 'route' ? entry.name : entry.kind === 'dialog' ? `dialog:${String(entry.props.kind)}:${String(entry.props.message)}` : entry.kind,
-  );
-}
-
 beforeEach(() => {
-  navigator.setRoutes([
-    { name: '/login', view: View },
-    { name: '/home', view: View },
-  ]);
-  navigator.offAllNamed('/home');
-  void registry;
+  events.length = 0;
+  registerFeedback({
+    error: (message) => void events.push(`dialog:error:${message}`),
+    success: (message) => void events.push(`dialog:success:${message}`),
+    confirm: (_onConfirm, title, message) => void events.push(`confirm:${title}:${message}`),
+  });
 });
 
 describe('stateHandler', () => {
-  it('opens the success dialog before onSuccess, so a route that onSuccess opens lies above it', async () => {
-    await stateHandler(() => navigator.toNamed('/login'), answer({ status: true, message: 'تم بدء الرحلة' }), undefined, true);
-    expect(stack()).toEqual(['/home', 'dialog:success:تم بدء الرحلة', '/login']);
+  it('opens the success dialog before onSuccess, so what onSuccess opens lies above it', async () => {
+    await stateHandler(() => void events.push('onSuccess'), answer({ status: true, message: 'تم بدء الرحلة' }), undefined, true);
+    expect(events).toEqual(['dialog:success:تم بدء الرحلة', 'onSuccess']);
   });
 
-  it('runs onError before the error dialog, so the dialog lies above the route it opened', async () => {
-    await stateHandler(() => {}, answer({ status: false, message: 'refused' }), () => navigator.toNamed('/login'));
-    expect(stack()).toEqual(['/home', '/login', 'dialog:error:refused']);
+  it('runs onError before the error dialog, so the dialog lies above what onError opened', async () => {
+    await stateHandler(() => void events.push('onSuccess'), answer({ status: false, message: 'refused' }), () => void events.push('onError'));
+    expect(events).toEqual(['onError', 'dialog:error:refused']);
+  });
+
+  it('waits for an async onError before the error dialog opens', async () => {
+    const onError = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      events.push('onError');
+    };
+    await stateHandler(() => {}, answer({ status: false, message: 'refused' }), onError);
+    expect(events).toEqual(['onError', 'dialog:error:refused']);
   });
 
   it('shows no dialog for a success without asking, even without "message"', async () => {
-    let ran = false;
-    await stateHandler(() => void (ran = true), answer({ status: true }));
-    expect(ran).toBe(true);
-    expect(stack()).toEqual(['/home']);
+    await stateHandler(() => void events.push('onSuccess'), answer({ status: true }));
+    expect(events).toEqual(['onSuccess']);
   });
 
   it.each([
@@ -51,19 +52,22 @@ describe('stateHandler', () => {
     ['no "status"', { message: 'x' }],
     ['a list', [1, 2]],
   ])('refuses %s: no action, no dialog', async (_name, body) => {
-    let ran = false;
-    await expect(stateHandler(() => void (ran = true), answer(body as JsonValue), () => void (ran = true))).rejects.toBeInstanceOf(AnswerError);
-    expect(ran).toBe(false);
-    expect(stack()).toEqual(['/home']);
+    await expect(stateHandler(() => void events.push('onSuccess'), answer(body as JsonValue), () => void events.push('onError'))).rejects.toBeInstanceOf(AnswerError);
+    expect(events).toEqual([]);
   });
 
   it.each([
     ['no "message"', { status: false }],
     ['"message" as a number', { status: false, message: 5 }],
   ])('a refusal with %s raises before onError runs', async (_name, body) => {
-    let errored = false;
-    await expect(stateHandler(() => {}, answer(body as JsonValue), () => void (errored = true))).rejects.toBeInstanceOf(AnswerError);
-    expect(errored).toBe(false);
-    expect(stack()).toEqual(['/home']);
+    await expect(stateHandler(() => {}, answer(body as JsonValue), () => void events.push('onError'))).rejects.toBeInstanceOf(AnswerError);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('areYouSure', () => {
+  it('asks the registered port, without running the action', () => {
+    areYouSure(() => void events.push('confirmed'), 'تنبيه', 'هل أنت متأكد؟');
+    expect(events).toEqual(['confirm:تنبيه:هل أنت متأكد؟']);
   });
 });

@@ -1,12 +1,9 @@
-import { navigator } from '../../core/framework';
-import FeedbackDialog from '../../core/widgets/feedback_dialog.vue';
-import AreYouSureDialog from '../../core/widgets/are_you_sure_dialog.vue';
+import { feedback, type Action } from '../../core/functions/feedback';
 import type { ApiResponse } from './api_request';
 import { AnswerError } from './errors';
 import { JsonReal, type JsonObject, type JsonValue } from './json_decoder';
 
-/** A success, error or confirmation action: no arguments, nothing returned (it may be async). */
-export type Action = () => void | Promise<void>;
+export type { Action };
 
 /** The decoded body as a JSON object, or null when it is anything else (text, list, number, ...). */
 export function asObject(value: JsonValue | string | undefined): JsonObject | null {
@@ -37,7 +34,7 @@ function envelopeStatus(response: ApiResponse): { status: boolean; body: JsonObj
 /**
  * Handles the server's envelope. On "status" true: the success dialog (when asked) opens first, then
  * `onSuccess` runs, so whatever it opens lies above the dialog. On "status" false: `onError` runs
- * first, then the error dialog opens above whatever it opened; a refusal without a text "message" is
+ * first, then the error dialog opens above whatever it opened (dialogs go through the feedback port); a refusal without a text "message" is
  * raised as an unusable answer before anything runs. Dialogs are not waited for.
  */
 export async function stateHandler(
@@ -58,15 +55,17 @@ export async function stateHandler(
   renderError(message);
 }
 
+/** The error dialog, through the feedback port the app registered at start. */
 export function renderError(message: string): void {
-  navigator.openDialog(FeedbackDialog, { kind: 'error', message });
+  feedback().error(message);
 }
 
+/** The success dialog, through the feedback port the app registered at start. */
 export function renderSuccess(message: string): void {
-  navigator.openDialog(FeedbackDialog, { kind: 'success', message });
+  feedback().success(message);
 }
 
 /** The confirmation dialog: "نعم" runs the action (and does not close the dialog), "لا" closes it. */
 export function areYouSure(onConfirm: Action, title: string, message: string): void {
-  navigator.openDialog(AreYouSureDialog, { onConfirm, title, message });
+  feedback().confirm(onConfirm, title, message);
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../../../core/constants/settings';
+import { isSameMonth } from '../../../core/functions/months';
 import { notices } from '../../../core/functions/notice';
 import { ApiRequest } from '../../../data/online/api_request';
 import { ScriptedServer, type ScriptedAnswer } from '../../../../test_support/scripted_server';
@@ -76,7 +77,7 @@ describe('attendance of a month', () => {
     const now = new Date();
     expect(server.requests[0].query).toEqual({ month: String(now.getMonth() + 1), year: String(now.getFullYear()) });
     expect(controller.months.value).toHaveLength(7);
-    expect(controller.isSameMonth(controller.months.value[3], now)).toBe(true);
+    expect(isSameMonth(controller.months.value[3], now)).toBe(true);
     expect(controller.monthDays.value.length).toBeGreaterThanOrEqual(28);
     expect(ticked(controller)).toEqual([]);
   });

@@ -1,7 +1,9 @@
-import { readonly, ref, shallowRef } from 'vue';
+import { computed } from 'vue';
 import { format } from 'date-fns';
 import { Controller } from '../../../core/framework';
-import { getMonthDays, getMonths, isSameDay, isSameMonth } from '../../../core/functions/months';
+import { MonthPager } from '../../../core/functions/month_pager';
+import { getMonthDays } from '../../../core/functions/months';
+import { isSameDate } from '../../../core/functions/returns/equal_dates';
 import { notify } from '../../../core/functions/notice';
 import { dataParser } from '../../../data/online/data_parser';
 import { failureNotice } from '../../../data/online/errors';
@@ -14,85 +16,45 @@ import type { AttendanceModel } from '../../../models/driver/attendance_model';
  * area always ends showing the highlighted month; a failed fetch shows a notice and a retry.
  */
 export class AttendanceController extends Controller {
-  private readonly monthList = shallowRef<readonly Date[]>([]);
-  private readonly chosen = shallowRef<Date>(new Date());
-  private readonly days = shallowRef<readonly Date[]>([]);
-  private readonly entries = shallowRef<readonly AttendanceModel[]>([]);
-  private readonly loading = ref(true);
-  private readonly failed = ref(false);
-  /** Number of the latest request; an answer of an earlier one is dropped. */
-  private request = 0;
+  private readonly pager = new MonthPager<readonly AttendanceModel[]>({
+    fetch: (month) => new dataParser().getAttendance(month.getMonth() + 1, month.getFullYear()),
+    failed: (error) => notify(failureNotice(error)),
+    keepWhileLoading: true,
+  });
 
-  readonly months = readonly(this.monthList);
-  readonly selectedDate = readonly(this.chosen);
-  readonly monthDays = readonly(this.days);
-  readonly attendanceList = readonly(this.entries);
-  readonly isLoading = readonly(this.loading);
+  readonly months = this.pager.months;
+  readonly selectedDate = this.pager.selected;
+  readonly monthDays = computed<readonly Date[]>(() => getMonthDays(this.pager.selected.value));
+  readonly attendanceList = computed<readonly AttendanceModel[]>(() => this.pager.value.value ?? []);
+  readonly isLoading = computed(() => this.pager.state.value === 'loading');
   /** The latest fetch failed; the day area offers a retry. */
-  readonly loadFailed = readonly(this.failed);
+  readonly loadFailed = computed(() => this.pager.state.value === 'failed');
 
   readonly monthFormat = (date: Date): string => format(date, 'yyyy-MM');
   readonly dayFormat = (date: Date): string => format(date, 'yyyy-MM-dd');
 
   override onInit(): void {
+    // Not waited for: the pager shows the load and its failure itself.
     void this.initData();
   }
 
   async initData(): Promise<void> {
-    this.loading.value = true;
-    this.monthList.value = this.getMonths();
-    this.days.value = this.getMonthDays(this.chosen.value);
-    await this.fetch(this.chosen.value);
+    await this.pager.start();
   }
 
   /** Chooses a month and fetches its entries (also when it is the month already shown). */
   async changeDate(month: Date): Promise<void> {
-    this.loading.value = true;
-    this.chosen.value = month;
-    this.days.value = this.getMonthDays(month);
-    await this.fetch(month);
+    await this.pager.choose(month);
   }
 
   /** Fetches the chosen month again after a failure. */
   async retry(): Promise<void> {
-    await this.changeDate(this.chosen.value);
-  }
-
-  private async fetch(month: Date): Promise<void> {
-    const request = ++this.request;
-    this.failed.value = false;
-    try {
-      const list = await new dataParser().getAttendance(month.getMonth() + 1, month.getFullYear());
-      if (request !== this.request) return;
-      this.entries.value = list;
-      this.loading.value = false;
-    } catch (error) {
-      if (request !== this.request) return;
-      this.failed.value = true;
-      this.loading.value = false;
-      notify(failureNotice(error));
-    }
-  }
-
-  getMonths(): Date[] {
-    return getMonths(new Date());
-  }
-
-  getMonthDays(date: Date): Date[] {
-    return getMonthDays(date);
-  }
-
-  isSameDay(first: Date, second: Date): boolean {
-    return isSameDay(first, second);
-  }
-
-  isSameMonth(first: Date, second: Date): boolean {
-    return isSameMonth(first, second);
+    await this.pager.retry();
   }
 
   /** The first entry, in list order, whose date names the given day; null when there is none. */
   entryOn(day: Date): AttendanceModel | null {
-    return this.entries.value.find((entry) => AttendanceController.namesDay(entry, day)) ?? null;
+    return this.attendanceList.value.find((entry) => AttendanceController.namesDay(entry, day)) ?? null;
   }
 
   /** Whether the day's check box is ticked: an entry on that day exists. */
@@ -107,6 +69,6 @@ export class AttendanceController extends Controller {
   static namesDay(entry: AttendanceModel, day: Date): boolean {
     if (entry.date === null) return false;
     const date = parseDateTime(entry.date);
-    return date !== null && isSameDay(date, day);
+    return date !== null && isSameDate(date, day);
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { navigator } from '../../../core/framework';
+import { useDialogFeedback } from '../../../core/widgets/dialog_feedback';
 import { settings } from '../../../core/constants/settings';
 import { notices } from '../../../core/functions/notice';
 import { platform } from '../../../core/platform';
@@ -23,6 +24,7 @@ function stack(): string[] {
 
 beforeAll(async () => {
   await server.start();
+  useDialogFeedback();
   settings.apiBaseUrl = server.baseUrl;
   notices.show = (message) => void shown.push(message);
   navigator.setRoutes([

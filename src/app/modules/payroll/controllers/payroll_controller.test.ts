@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../../../core/constants/settings';
+import { isSameMonth } from '../../../core/functions/months';
 import { notices } from '../../../core/functions/notice';
 import { ApiRequest } from '../../../data/online/api_request';
 import { decodeJson, type JsonObject } from '../../../data/online/json_decoder';
@@ -104,7 +105,7 @@ describe('statement of the chosen month', () => {
     const controller = new PayrollController();
     controller.onInit();
     const now = new Date();
-    expect(controller.isSameMonth(controller.selectedDate.value, now)).toBe(true);
+    expect(isSameMonth(controller.selectedDate.value, now)).toBe(true);
     expect(controller.statementState.value).toBe('loading');
     await expect.poll(() => controller.netSalary.value).toBe('1');
     expect(controller.statementState.value).toBe('shown');

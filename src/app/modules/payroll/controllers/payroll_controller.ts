@@ -1,8 +1,8 @@
-import { computed, readonly, ref, shallowRef } from 'vue';
+import { computed } from 'vue';
 import { format } from 'date-fns';
 import { Controller } from '../../../core/framework';
 import { formatDouble } from '../../../core/functions/format/format_double';
-import { getMonths, isSameMonth } from '../../../core/functions/months';
+import { MonthPager } from '../../../core/functions/month_pager';
 import { notify } from '../../../core/functions/notice';
 import { dataParser } from '../../../data/online/data_parser';
 import { failureNotice } from '../../../data/online/errors';
@@ -66,9 +66,6 @@ export function payrollCells(record: SalaryModel | null): PayrollCell[] {
   ];
 }
 
-/** What the figures area shows: the statement of the chosen month, its loading, or its failure. */
-export type StatementState = 'loading' | 'shown' | 'failed';
-
 /**
  * The pay statement of one month at a time. The figures on screen are always those of the
  * highlighted month: choosing a month clears them and the figures area shows that it is loading, only
@@ -76,64 +73,38 @@ export type StatementState = 'loading' | 'shown' | 'failed';
  * notice of the reason) and offers a retry.
  */
 export class PayrollController extends Controller {
-  private readonly monthList = shallowRef<readonly Date[]>([]);
-  private readonly chosen = shallowRef<Date>(new Date());
-  private readonly record = shallowRef<SalaryModel | null>(null);
-  private readonly state = ref<StatementState>('loading');
-  /** Number of the latest request; an answer of an earlier one is dropped. */
-  private request = 0;
+  private readonly pager = new MonthPager<SalaryModel>({
+    fetch: (month) => new dataParser().getSalary(month.getMonth() + 1, month.getFullYear()),
+    failed: (error) => notify(failureNotice(error)),
+    keepWhileLoading: false,
+  });
 
-  readonly months = readonly(this.monthList);
-  readonly selectedDate = readonly(this.chosen);
+  readonly months = this.pager.months;
+  readonly selectedDate = this.pager.selected;
   /** The statement of the highlighted month; null while it loads or when its fetch failed. */
-  readonly salaryRecord = readonly(this.record);
-  readonly statementState = readonly(this.state);
-  readonly netSalary = computed(() => netSalaryText(this.record.value));
-  readonly cells = computed(() => payrollCells(this.record.value));
+  readonly salaryRecord = this.pager.value;
+  readonly statementState = this.pager.state;
+  readonly netSalary = computed(() => netSalaryText(this.salaryRecord.value));
+  readonly cells = computed(() => payrollCells(this.salaryRecord.value));
 
   readonly monthFormat = (date: Date): string => format(date, 'yyyy-MM');
 
   override onInit(): void {
+    // Not waited for: the pager shows the load and its failure itself.
     void this.initData();
   }
 
   async initData(): Promise<void> {
-    this.monthList.value = this.getMonths();
-    await this.fetch(this.chosen.value);
+    await this.pager.start();
   }
 
   /** Chooses a month (highlighted at once) and fetches its statement (also for the month shown). */
   async changeDate(month: Date): Promise<void> {
-    this.chosen.value = month;
-    await this.fetch(month);
+    await this.pager.choose(month);
   }
 
   /** Fetches the highlighted month again after a failure. */
   async retry(): Promise<void> {
-    await this.fetch(this.chosen.value);
-  }
-
-  private async fetch(month: Date): Promise<void> {
-    const request = ++this.request;
-    this.record.value = null;
-    this.state.value = 'loading';
-    try {
-      const statement = await new dataParser().getSalary(month.getMonth() + 1, month.getFullYear());
-      if (request !== this.request) return;
-      this.record.value = statement;
-      this.state.value = 'shown';
-    } catch (error) {
-      if (request !== this.request) return;
-      this.state.value = 'failed';
-      notify(failureNotice(error));
-    }
-  }
-
-  getMonths(): Date[] {
-    return getMonths(new Date());
-  }
-
-  isSameMonth(first: Date, second: Date): boolean {
-    return isSameMonth(first, second);
+    await this.pager.retry();
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { navigator, registry } from '../../../core/framework';
+import { useDialogFeedback } from '../../../core/widgets/dialog_feedback';
 import { settings } from '../../../core/constants/settings';
 import { notices } from '../../../core/functions/notice';
 import { platform } from '../../../core/platform';
@@ -140,6 +141,7 @@ function newController(): TripDetailsController {
 
 beforeAll(async () => {
   await server.start();
+  useDialogFeedback();
   settings.apiBaseUrl = server.baseUrl;
   settings.passengerLinkBase = 'https://passengers.example/';
   settings.directionsLinkBase = 'https://maps.example/maps';
