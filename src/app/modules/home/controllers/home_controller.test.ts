@@ -250,3 +250,19 @@ describe('MapPosition', () => {
     expect([p.latitude, p.longitude]).toEqual([nLat, nLng]);
   });
 });
+
+describe('the day at a glance', () => {
+  it('shows the trips of a day by departure time; a trip without a time comes last, ties go by id', async () => {
+    const { TripModel } = await import('../../../models/trips/trip_model');
+    const { tripJson } = await import('../../../models/trips/trip_fixtures');
+    const { inDepartureOrder } = await import('./home_controller');
+    const trips = [
+      { id: 5, departure_time: '15:00' },
+      { id: 3, departure_time: null },
+      { id: 9, departure_time: '07:30:00' },
+      { id: 2, departure_time: '15:00' },
+      { id: 1, departure_time: '9:05' },
+    ].map((over) => TripModel.fromJson(tripJson(over)));
+    expect(inDepartureOrder(trips).map((trip) => trip.id)).toEqual([9, 1, 2, 5, 3]);
+  });
+});

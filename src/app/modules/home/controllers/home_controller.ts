@@ -9,7 +9,7 @@ import type { TripModel } from '../../../models/trips/trip_model';
 import { clock } from '../../../services/clock';
 import { MapPosition } from './map_position';
 import { PositionReporter } from './position_reporter';
-import { reportedBuses, type TripProgress } from './reported_buses';
+import { progressOfRecord, reportedBuses, type TripProgress } from './reported_buses';
 
 /** Whether the bus position is being reported, for the one line under the day strip. */
 export type ReportingState =
@@ -62,6 +62,26 @@ function mergeAscending(a: readonly number[], b: readonly number[]): number[] {
   return out;
 }
 
+/** Minutes after midnight of a departure time ("HH:mm" or "HH:mm:ss"); null when it has none or is unreadable. */
+function minutesOf(time: string | null): number | null {
+  const match = time === null ? null : /^(\d{1,2}):(\d{2})/.exec(time.trim());
+  return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+}
+
+/** The day's trips by departure time; a trip without a time comes last, ties go by id. */
+export function inDepartureOrder(trips: readonly TripModel[]): TripModel[] {
+  const keyed = trips.map((trip) => ({ trip, minutes: minutesOf(trip.departure_time) }));
+  keyed.sort((a, b) => {
+    if (a.minutes !== b.minutes) {
+      if (a.minutes === null) return 1;
+      if (b.minutes === null) return -1;
+      return a.minutes - b.minutes;
+    }
+    return (a.trip.id ?? Number.MAX_SAFE_INTEGER) - (b.trip.id ?? Number.MAX_SAFE_INTEGER);
+  });
+  return keyed.map((entry) => entry.trip);
+}
+
 /**
  * The driver's day: all trips, the day chosen on the strip, the loading flag and the bus's last
  * position. Each position update is reported once per bus: the bus of the trip under way, if one is,
@@ -96,7 +116,7 @@ export class HomeController extends Controller {
     const dated = byDay.get(dayKey(selected)) ?? [];
     const positions = isSameDate(selected, clock.today.value) ? mergeAscending(dated, undated) : dated;
     const list = this.tripList.value;
-    return positions.map((index) => list[index]);
+    return inDepartureOrder(positions.map((index) => list[index]));
   });
 
   private readonly reporter = new PositionReporter(
@@ -166,6 +186,11 @@ export class HomeController extends Controller {
   }
 
   /** News of a trip's progress from its details (started, ended), newer than the list's. */
+  /** A trip's progress as last known: from the trip screen when it was opened since the list loaded. */
+  progressOf(trip: TripModel): TripProgress {
+    return (trip.id !== null ? this.progressSeen.value.get(trip.id) : undefined) ?? progressOfRecord(trip);
+  }
+
   noteProgress(tripId: number, progress: TripProgress): void {
     const known = this.progressSeen.value.get(tripId);
     if (known && known.started === progress.started && known.ended === progress.ended) return;
