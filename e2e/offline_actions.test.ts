@@ -175,6 +175,10 @@ test("signing out with waiting actions asks first and keeps them for the driver'
   await expect(row(page, 101).getByRole('status')).toHaveText('في انتظار الإرسال');
 
   await page.goBack();
+  // The home card says where the trip stands and what waits.
+  const card = page.locator(`[data-trip-id="${TRIP}"]`);
+  await expect(card.locator('.status')).toHaveText('جارية');
+  await expect(card.getByRole('status')).toHaveText('1 في انتظار الإرسال');
   await page.getByRole('button', { name: 'القائمة' }).click();
   await page.locator('section.settings').getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
   const question = page.getByRole('alertdialog');
