@@ -29,14 +29,17 @@ export function usePageCovered(): Readonly<Ref<boolean>> {
   return inject(pageCoveredKey, ref(false));
 }
 
-/** What a page's large list offers to be put back where it was: Quasar's virtual scroll. */
+/**
+ * What a page's list offers to be put back where it was: its element, whose cards carry their
+ * `data-index`, and for a virtual list (Quasar's) the means to bring a card into the page.
+ */
 export interface VirtualList {
   readonly $el: HTMLElement;
-  scrollTo(index: number, edge?: 'start-force'): void;
+  scrollTo?(index: number, edge?: 'start-force'): void;
 }
 
 /**
- * For a page's large virtual list: true while the page is on show, false while another page covers
+ * For a page's large list: true while the page is on show, false while another page covers
  * it, so that the list is neither kept in the page nor updated beneath the top screen. When the page
  * shows again, the list comes back with the same card at the same place: the first card in view
  * (its `data-index`) and how far it stood from the top of `scroller()`, read as the page is
@@ -60,7 +63,7 @@ export function useListWhileUncovered(list: () => VirtualList | null | undefined
     if (!kept) return;
     const { index, shift } = kept;
     await nextTick();
-    list()?.scrollTo(index, 'start-force');
+    list()?.scrollTo?.(index, 'start-force');
     // The list lays the cards out frame by frame, measuring them as they come (a few frames at
     // most); each time the card is moved back to where it stood.
     for (let i = 0; i < 6 && !covered.value; i++) {
