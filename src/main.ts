@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   // The back button belongs to the app's navigator (start.ts); the toolkit's own handler for the
   // phone shells would go back in the browser history as well, past the app's first page.
   createApp(MyApp)
-    .use(Quasar, { plugins: { Notify }, lang: langAr, iconSet, config: { capacitor: { backButton: false } } })
+    .use(Quasar, { plugins: { Notify }, lang: langAr, iconSet, config: { brand: { primary: '#673AB7', secondary: '#673AB7' }, capacitor: { backButton: false } } })
     .mount('#app');
   void worker.then((module) => module?.registerWorker()).catch(() => undefined);
 }
