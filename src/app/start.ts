@@ -7,7 +7,6 @@ import SplashScreen from './core/widgets/splash_screen.vue';
 import { AppPages } from './routes/app_pages';
 import { clock } from './services/clock';
 import { session } from './services/session';
-import { startTripActions } from './services/trip_actions';
 
 /** The start screen's sign-in: what to tell the driver when it could not be decided, else null. */
 async function restore(): Promise<string | null> {
@@ -21,7 +20,10 @@ export function startApp(): void {
   clock.start(platform.lifecycle);
   // The data layer's and the controllers' dialogs reach the screen through this port.
   useDialogFeedback();
-  startTripActions();
+  // The waiting trip actions go out when the connection returns or the app comes back to the front.
+  void import('./services/trip_actions')
+    .then(({ startTripActions }) => startTripActions())
+    .catch((error: unknown) => console.error(`the waiting trip actions could not be loaded: ${String(error)}`));
   // A screen whose code is on the way shows a progress indicator; one whose code failed to load says
   // so with a retry, and loads again by itself when the network returns.
   loadViews.pending = routePending;

@@ -18,7 +18,6 @@ import { platform } from '../core/platform';
 import { failureNotice } from '../data/online/errors';
 import type { Action } from '../data/online/state_handler';
 import type { DriverModel } from '../models/driver/driver_model';
-import { tripActions } from './trip_actions';
 
 /**
  * The server layer loads with the first operation that needs it (or before, with the home screen), so
@@ -247,7 +246,7 @@ export class Session {
       }
       (await requests()).ApiRequest.dropTokenClient();
       // The driver's waiting actions stay on the phone for their next sign-in; nobody delivers them now.
-      await tripActions.useDriver(null);
+      await (await import('./trip_actions')).tripActions.useDriver(null);
       navigator.offAllNamed('/login');
       return true;
     });
@@ -259,7 +258,11 @@ export class Session {
    */
   private async signedIn(driver: DriverModel): Promise<void> {
     (await requests()).ApiRequest.createTokenClient(driver.token);
-    void tripActions.useDriver(driver.id).then(() => tripActions.flush());
+    // The queue loads with the first sign-in, so the start and login screens go without it.
+    const driverId = driver.id;
+    void import('./trip_actions')
+      .then(({ tripActions }) => tripActions.useDriver(driverId).then(() => tripActions.flush()))
+      .catch((error: unknown) => console.error(`the waiting trip actions could not be loaded: ${String(error)}`));
   }
 
   /** The stored entries, or null when the store cannot be read. */

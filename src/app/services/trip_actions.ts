@@ -97,13 +97,14 @@ async function deliver(action: QueuedAction): Promise<DeliveryOutcome> {
   }
 }
 
+tripActions.setDeliverer(deliver);
+
 let started = false;
 
 /** Starts the deliveries: when the connection returns and when the app comes back to the front. */
 export function startTripActions(): void {
   if (started) return;
   started = true;
-  tripActions.setDeliverer(deliver);
   tripActions.subscribe((event) => {
     if (event.kind === 'delivered') notify(DELIVERED_LATE[event.action.kind]);
     else notify(event.message);
