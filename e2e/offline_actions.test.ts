@@ -200,7 +200,11 @@ test("signing out with waiting actions asks first and keeps them for the driver'
   await expect(page.getByRole('alertdialog')).not.toContainText('لديك إجراءات');
   await page.getByRole('alertdialog').getByRole('button', { name: 'نعم' }).click();
 
-  // Driver 1 signs in again: the entry goes out.
-  await signIn(page, server, DRIVER1.typed, DRIVER1.password);
+  // Driver 1 signs in again on the login screen: the entry goes out.
+  await expect(page.getByLabel('Phone')).toBeVisible();
+  await page.getByLabel('Phone').fill(DRIVER1.typed);
+  await page.getByLabel('Password').fill(DRIVER1.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
   await expect.poll(async () => (await tripState(server)).log).toEqual([101]);
 });
