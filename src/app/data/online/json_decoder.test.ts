@@ -15,6 +15,7 @@ function blurred(v: JsonValue): unknown {
 }
 
 const manyKeys = Array.from({ length: 40 }, (_, i) => `"k${i}":${i}`).join(',');
+const manyKeysReversed = Array.from({ length: 40 }, (_, i) => `"k${39 - i}":${i}`).join(',');
 
 describe('parseJsonExact on valid JSON', () => {
   const valid = [
@@ -54,6 +55,9 @@ describe('parseJsonExact on valid JSON', () => {
     `{${manyKeys},"k3":"again","__proto__":5,"last":25.0}`,
     `{"7":0,${manyKeys},"10":"ten","2":"two"}`,
     '{"":"empty key","a\\"b":1}',
+    // Keys in the order of the object before, and not: same lengths, shared starts, one key less.
+    '[{"lat":1,"lon":2},{"lon":3,"lat":4},{"lat":5,"lot":6},{"la":7,"lat":8},{"lat":9},{"lat":10,"lon":11}]',
+    `[{${manyKeys}},{${manyKeysReversed}},{${manyKeys},"x":1},{${manyKeys}}]`,
   ];
   it.each(valid)('%s reads as JSON.parse reads it', (text) => {
     const exact = parseJsonExact(text);

@@ -249,9 +249,11 @@ function parseObject(depth: number): JsonObject {
   }
   const base = stackTop;
   let members = 0;
+  let previous = KEY_SLOTS;
   for (;;) {
     if (c !== 34) unexpected();
-    const key = parseKey();
+    const key = parseKey(previous);
+    previous = keySlot;
     if (nextCode() !== 58) unexpected(); // :
     pos++;
     nextCode();
@@ -307,28 +309,70 @@ function parseArray(depth: number): JsonValue[] {
 }
 
 /**
- * Keys seen lately, by a hash of their length and first and last characters. Objects of one kind
- * repeat the same keys, and handing the store the same string again spares copying and looking it up.
+ * Keys seen lately, by a hash of their text. Objects of one kind repeat the same keys, and handing the
+ * store the same string again spares copying and looking it up.
  */
-const keyCache: string[] = new Array<string>(1024).fill('');
+const KEY_SLOTS = 4096;
+const keyCache: string[] = new Array<string>(KEY_SLOTS).fill('');
 
-function parseKey(): string {
+/**
+ * The slot of the key that came after the key of each slot last time (at KEY_SLOTS: the first key of
+ * an object), or -1. Objects of one kind give their keys in the same order, so the key to expect is
+ * nearly always known, and comparing the text with it finds the key in one pass.
+ */
+const nextKeySlot = new Int16Array(KEY_SLOTS + 1).fill(-1);
+
+/** The slot of the key that `parseKey` returned last. */
+let keySlot = KEY_SLOTS;
+
+/** The key at `pos` (its opening quote); `after` is the slot of the key before it in the object. */
+function parseKey(after: number): string {
   const s = src;
   const start = pos + 1;
+  const expected = nextKeySlot[after];
+  if (expected >= 0) {
+    const key = keyCache[expected];
+    const n = key.length;
+    if (s.charCodeAt(start + n) === 34) {
+      let k = 0;
+      while (k < n && s.charCodeAt(start + k) === key.charCodeAt(k)) k++;
+      if (k === n) {
+        pos = start + n + 1;
+        keySlot = expected;
+        return key;
+      }
+    }
+  }
   let end = start;
+  let hash = 0;
   let c = s.charCodeAt(end);
   while (c !== 34) {
-    if (c === 92 || !(c >= 32)) return parseString();
+    if (c === 92 || !(c >= 32)) {
+      keySlot = KEY_SLOTS;
+      return parseString();
+    }
+    hash = (hash * 31 + c) | 0;
     c = s.charCodeAt(++end);
   }
   const length = end - start;
-  const slot = (length * 61 + s.charCodeAt(start) * 31 + s.charCodeAt(end - 1)) & 1023;
+  const slot = (hash ^ (hash >>> 12)) & (KEY_SLOTS - 1);
   const cached = keyCache[slot];
   pos = end + 1;
+  nextKeySlot[after] = slot;
+  keySlot = slot;
   if (cached.length === length && s.startsWith(cached, start)) return cached;
-  const key = s.slice(start, end);
+  const key = internalized(s.slice(start, end));
   keyCache[slot] = key;
   return key;
+}
+
+/**
+ * The engine's own copy of a key text, as JSON.parse gives keys: a flat string that every store and
+ * every later read by key takes as it is (a slice of the answer text is looked up at each use, and
+ * keeps the whole text alive). Made by a computed key, so that "__proto__" stays a plain key.
+ */
+function internalized(text: string): string {
+  return Object.keys({ [text]: 0 })[0];
 }
 
 function parseString(): string {
