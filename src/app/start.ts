@@ -20,10 +20,6 @@ export function startApp(): void {
   clock.start(platform.lifecycle);
   // The data layer's and the controllers' dialogs reach the screen through this port.
   useDialogFeedback();
-  // The waiting trip actions go out when the connection returns or the app comes back to the front.
-  void import('./services/trip_actions')
-    .then(({ startTripActions }) => startTripActions())
-    .catch((error: unknown) => console.error(`the waiting trip actions could not be loaded: ${String(error)}`));
   // A screen whose code is on the way shows a progress indicator; one whose code failed to load says
   // so with a retry, and loads again by itself when the network returns.
   loadViews.pending = routePending;

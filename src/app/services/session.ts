@@ -261,7 +261,11 @@ export class Session {
     // The queue loads with the first sign-in, so the start and login screens go without it.
     const driverId = driver.id;
     void import('./trip_actions')
-      .then(({ tripActions }) => tripActions.useDriver(driverId).then(() => tripActions.flush()))
+      .then(({ startTripActions, tripActions }) => {
+        // From the first sign-in on, they also go out when the connection returns or the app comes back.
+        startTripActions();
+        return tripActions.useDriver(driverId).then(() => tripActions.flush());
+      })
       .catch((error: unknown) => console.error(`the waiting trip actions could not be loaded: ${String(error)}`));
   }
 
