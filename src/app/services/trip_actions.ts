@@ -114,8 +114,3 @@ export function startTripActions(): void {
   });
   platform.lifecycle.onResume(() => void tripActions.flush());
 }
-
-/** The moment of a tap, as a late delivery carries it. */
-export function tapMoment(now: Date): string {
-  return now.toISOString();
-}

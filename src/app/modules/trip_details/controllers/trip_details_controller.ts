@@ -11,7 +11,7 @@ import type { TripDetailsModel } from '../../../models/trips/trip_details_model'
 import { StationTracker, stationHandlerModel } from '../../../models/trips/station_handler_model';
 import { stationsInTravelOrder } from '../../../models/trips/travel_order';
 import { clock } from '../../../services/clock';
-import { QUEUE_FULL, QueueFullError, tapMoment, tripActions, type TripActionKind } from '../../../services/trip_actions';
+import { QUEUE_FULL, QueueFullError, tripActions, type TripActionKind } from '../../../services/trip_actions';
 import { HomeController } from '../../home/controllers/home_controller';
 import { progressOfRecord, type TripProgress } from '../../home/controllers/reported_buses';
 import { actionArea, isMarked, logCountOf, nextStationIndex, passengerLink, stationCountOf, type ActionArea } from './trip_progress';
@@ -222,7 +222,7 @@ export class TripDetailsController extends Controller {
    */
   private async keepForLater(kind: TripActionKind, routeStationId: number, tappedAt: Date, why?: string): Promise<boolean> {
     try {
-      await tripActions.enqueue({ kind, tripId: this.tripId, routeStationId, recordedAt: tapMoment(tappedAt) });
+      await tripActions.enqueue({ kind, tripId: this.tripId, routeStationId, recordedAt: tappedAt.toISOString() });
     } catch (error) {
       this.tell(error instanceof QueueFullError ? QUEUE_FULL : (why ?? failureNotice(error)));
       return false;
