@@ -66,7 +66,8 @@ describe('records read by their field table', () => {
     expect({ ...b }).toEqual({ ...a });
     expect(b.created_at).toEqual(a.created_at);
     expect(b.toJson()).toEqual(a.toJson());
-    for (const bad of [{ id: '7' }, { name: null }, { created_at: '2024-02-30' }] as JsonObject[]) {
+    const bads: JsonObject[] = [{ id: '7' }, { name: null }, { created_at: '2024-02-30' }];
+    for (const bad of bads) {
       expect(failure(() => Loop.fromJson(stationJson(bad))).key).toBe(failure(() => Station.fromJson(stationJson(bad))).key);
     }
   });
