@@ -41,7 +41,7 @@ function entry(t: RecordTable, className: string, used: Set<string>): string {
     `      readers: [${direct.map((name) => name ?? 'null').join(', ')}],`,
     `      Fields: class ${className} {`,
     '        [property: string]: unknown;',
-    '        declare static reads: readonly Read<unknown>[];',
+    '        declare static reads: readonly Read[];',
     '',
     '        static fromJson(j: JsonObject): object {',
     '          return new this(j);',
@@ -76,8 +76,16 @@ export function recordFieldsModule(tables: readonly RecordTable[]): string {
 import type { JsonObject } from '../data/online/json_decoder';
 import {
 ${[...used].sort().map((name) => `  ${name},`).join('\n')}
+  type JsonIn,
 } from '../data/online/json_readers';
-import type { CompiledFields, Read } from './json_record';
+
+// The shapes that json_record reads these by (written here, so that this module imports nothing of it).
+type Read = (v: JsonIn, record: string, key: string) => unknown;
+interface CompiledFields {
+  readonly layout: string;
+  readonly readers: readonly (Read | null)[];
+  readonly Fields: { new (json: JsonObject): object; fromJson(json: JsonObject): object; reads: readonly Read[] };
+}
 
 export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> = {
 ${records.join('\n')}

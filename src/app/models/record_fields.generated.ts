@@ -18,8 +18,16 @@ import {
   readText,
   readTextOrEmpty,
   readTextOrNull,
+  type JsonIn,
 } from '../data/online/json_readers';
-import type { CompiledFields, Read } from './json_record';
+
+// The shapes that json_record reads these by (written here, so that this module imports nothing of it).
+type Read = (v: JsonIn, record: string, key: string) => unknown;
+interface CompiledFields {
+  readonly layout: string;
+  readonly readers: readonly (Read | null)[];
+  readonly Fields: { new (json: JsonObject): object; fromJson(json: JsonObject): object; reads: readonly Read[] };
+}
 
 export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> = {
   AttendanceModel: [
@@ -28,7 +36,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readIntOrNull, readIntOrNull, readIntOrNull, readIgnored, readIgnored, readTextOrNull, readTextOrNull, readTextOrNull, readTextOrNull, readIntOrNull, readIgnored, readIgnored, readIgnored, readIgnored, readIgnored, readIgnored, readTextOrNull, readTextOrNull],
       Fields: class AttendanceModelFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -64,7 +72,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readInt, readText, readTextOrNull, readTextOrEmpty, readTextOrEmpty, readTextOrEmpty, readTextOrNull, readTextOrEmpty, readTextOrNull],
       Fields: class DriverModelFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -91,7 +99,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull],
       Fields: class LeavesFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -117,7 +125,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, null, readTextOrNull, readTextOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull],
       Fields: class SalaryModelFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -149,7 +157,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readInt, readTextOrNull, readTextOrNull, readIntOrNull, readTextOrNull, readTextOrNull],
       Fields: class BookingFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -173,7 +181,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readInt, readInt, readIntOrZero, readTextOrEmpty, readTextOrEmpty, null, null],
       Fields: class StationTrackerFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -198,7 +206,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readTextOrEmpty, readTextOrEmpty],
       Fields: class NameFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -218,7 +226,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readInt, null, readRealOrNullFromText, readRealOrNullFromText, readInt, readInt, readTextOrEmpty, readTextOrEmpty, readAny, readText, readDateTime, readDateTime],
       Fields: class StationFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -248,7 +256,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readInt, readInt, readInt, readText, null],
       Fields: class RouteStationFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -271,7 +279,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readInt, readText, readText, readInt, readInt, readAny, readInt, readInt, readInt, readAny, readDateTime, readDateTime, null],
       Fields: class RouteFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -302,7 +310,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readInt, readTextOrEmpty, readIntOrZero, readIntOrZero, readIntOrZero, readIntOrZero, readTextOrEmpty, readTextOrEmpty, readTextOrEmpty],
       Fields: class BusFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -329,7 +337,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readInt, readText, readAny, readAny, readInt, readInt, readAny, readAny, readAny, readText, readText, readAny, readAny, readAny, readAny, readAny, readAny, readAny, readInt, readInt, readAny, readDateTime, readDateTime],
       Fields: class CompanyFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -370,7 +378,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readInt, readText, readAny, readAny, readAny, readAny, readAny, readAny, readInt, readInt, readAny, readAny, readAny, readAny, readInt, readAny, readAny, readAny, readAny, readAny, readInt, readAny, readAny, readAny, readAny, readAny, readAny, readDateTime, readDateTime],
       Fields: class DriverFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -415,7 +423,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readInt, readText, readAny, readAny, readAny, readText],
       Fields: class DriverFields2 {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -439,7 +447,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readIntOrNull, readIntOrNull, readDateTimeOrNull, readTextOrNull, readDateTimeOrNull, readDateTimeOrNull, readDateTimeOrNull, readIntOrNull, readTextOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readAny, readIntOrNull, readIntOrNull, readAny, readIntOrNull, readAny, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readAny, readAny, readIntOrNull, readTextOrNull, readTextOrNull, readTextOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readAny, readAny, readDateTimeOrNull, readDateTimeOrNull, readAny, readAny, null, null, null, null, null, null, readListOfAny, readListOfAny, readListOfAny],
       Fields: class TripDetailsModelFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -528,7 +536,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readInt, readText],
       Fields: class CompanyModelFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
@@ -548,7 +556,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
       readers: [readIntOrNull, readIntOrNull, readDateTimeOrNull, readTextOrNull, readDateTimeOrNull, readDateTimeOrNull, readDateTimeOrNull, readIntOrNull, readTextOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readAny, readIntOrNull, readIntOrNull, readAny, readIntOrNull, readAny, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readAny, readAny, readIntOrNull, readTextOrNull, readTextOrNull, readTextOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readRealFromText, readIntOrNull, readIntOrNull, readIntOrNull, readAny, readAny, readDateTimeOrNull, readDateTimeOrNull, readAny, readAny, null, null, null, null, readListOfAny, readListOfAny, readListOfAny],
       Fields: class TripModelFields {
         [property: string]: unknown;
-        declare static reads: readonly Read<unknown>[];
+        declare static reads: readonly Read[];
 
         static fromJson(j: JsonObject): object {
           return new this(j);
