@@ -2,9 +2,8 @@
  * The account actions of the settings panel: the profile sign-in of its header, the password change
  * and sign-out, all through the session. Kept apart from the views so that they run without a browser.
  */
-import { notify } from '../../../core/functions/notice';
-import { failureNotice } from '../../../data/online/errors';
 import { areYouSure } from '../../../data/online/state_handler';
+import { DriverAction } from '../../../services/driver_action';
 import { tripActions } from '../../../services/trip_actions';
 import { session, type ProfileOutcome } from '../../../services/session';
 
@@ -18,17 +17,16 @@ export function loadProfile(): Promise<ProfileOutcome> {
   return session.profile();
 }
 
+/** The password change under way: «حفظ» shows it busy, and a second tap sends nothing. */
+export const passwordChange = new DriverAction();
+
 /**
  * Sends the password change with the three texts as typed. When the server accepts it, the stored
  * password becomes the new one (so the next start signs in with it) and the home route replaces
  * every screen; a refusal shows the server's message and leaves the screen as it is.
  */
-export async function resetPassword(oldPassword: string, newPassword: string, confirmPassword: string): Promise<void> {
-  try {
-    await session.changePassword(oldPassword, newPassword, confirmPassword);
-  } catch (error) {
-    notify(failureNotice(error));
-  }
+export function resetPassword(oldPassword: string, newPassword: string, confirmPassword: string): Promise<void> {
+  return passwordChange.run(() => session.changePassword(oldPassword, newPassword, confirmPassword));
 }
 
 /**

@@ -1,8 +1,7 @@
-import { readonly, ref } from 'vue';
+import { ref } from 'vue';
 import { Controller } from '../../../core/framework';
-import { notify } from '../../../core/functions/notice';
-import { failureNotice } from '../../../data/online/errors';
 import { renderError } from '../../../data/online/state_handler';
+import { DriverAction } from '../../../services/driver_action';
 import { session } from '../../../services/session';
 import { FormKey } from '../../../core/widgets/form_key';
 
@@ -15,26 +14,19 @@ export class LoginController extends Controller {
   phoneInput: string | null = null;
   passwordInput: string | null = null;
   readonly formKey = new FormKey();
-  private readonly busy = ref(false);
+  private readonly signing = new DriverAction();
   /** True while a sign-in is under way; a further tap then sends nothing. */
-  readonly signingIn = readonly(this.busy);
+  readonly signingIn = this.signing.busy;
 
   toggleHidePassword(): void {
     this.hidePassword.value = !this.hidePassword.value;
   }
 
   async signIn(): Promise<void> {
-    if (this.busy.value) return;
+    if (this.signing.busy.value) return;
     if (!this.formKey.validate() || !this.phoneInput || !this.passwordInput) return;
     const typed = this.phoneInput;
     const password = this.passwordInput;
-    this.busy.value = true;
-    try {
-      await session.signIn(typed, password, () => renderError('حدث خطأ ما حاول مرة أخري'));
-    } catch (error) {
-      notify(failureNotice(error));
-    } finally {
-      this.busy.value = false;
-    }
+    await this.signing.run(() => session.signIn(typed, password, () => renderError('حدث خطأ ما حاول مرة أخري')));
   }
 }

@@ -1,7 +1,6 @@
 import { computed, ref, shallowReadonly, shallowRef } from 'vue';
 import { Controller, navigator, registry } from '../../../core/framework';
 import { openDirectionsOnTheMap } from '../../../core/functions/action/open_map_directions';
-import { asAction } from '../../../core/functions/actions_in_progress';
 import { notify } from '../../../core/functions/notice';
 import { platform } from '../../../core/platform';
 import { dataParser } from '../../../data/online/data_parser';
@@ -11,6 +10,7 @@ import type { TripDetailsModel } from '../../../models/trips/trip_details_model'
 import { StationTracker, stationHandlerModel } from '../../../models/trips/station_handler_model';
 import { stationsInTravelOrder } from '../../../models/trips/travel_order';
 import { clock } from '../../../services/clock';
+import { DriverAction } from '../../../services/driver_action';
 import { QUEUE_FULL, QueueFullError, tripActions, type TripActionKind } from '../../../services/trip_actions';
 import { HomeController } from '../../home/controllers/home_controller';
 import { progressOfRecord, type TripProgress } from '../../home/controllers/reported_buses';
@@ -55,9 +55,11 @@ export class TripDetailsController extends Controller {
   private readonly rows = shallowRef<readonly stationHandlerModel[]>([]);
   private readonly error = shallowRef<unknown>(null);
   private readonly loads = ref(0);
-  private readonly starting = ref(false);
-  private readonly ending = ref(false);
-  private readonly entering = ref<number | null>(null);
+  private readonly tellOpen = (message: string): void => this.tell(message);
+  private readonly starting = new DriverAction(this.tellOpen);
+  private readonly ending = new DriverAction(this.tellOpen);
+  /** Entries at a station, about the route station id being entered. */
+  private readonly entering = new DriverAction<number>(this.tellOpen);
   private closed = false;
   /** A check of what the server recorded is owed (an action's answer went missing). */
   private recheckOwed = false;
@@ -73,10 +75,10 @@ export class TripDetailsController extends Controller {
   /** The last load failed. Before the first record arrives the screen then offers a retry. */
   readonly loadFailed = computed(() => this.error.value !== null);
   readonly isLoading = computed(() => this.loads.value > 0);
-  readonly isStarting = computed(() => this.starting.value);
-  readonly isEnding = computed(() => this.ending.value);
+  readonly isStarting = this.starting.busy;
+  readonly isEnding = this.ending.busy;
   /** The route station id whose entry is being recorded, or null. */
-  readonly enteringStationId = computed(() => this.entering.value);
+  readonly enteringStationId = this.entering.running;
 
   /** This trip's actions waiting for the connection, in tap order. */
   readonly pendingActions = computed(() => tripActions.pending.value.filter((action) => action.tripId === this.tripId));
@@ -238,24 +240,18 @@ export class TripDetailsController extends Controller {
 
   /** "بدأ الرحلة": on success the server's message shows, then the details are reloaded. */
   async startTrip(): Promise<void> {
-    if (this.starting.value) return;
-    this.starting.value = true;
     const tappedAt = clock.now();
-    try {
-      await asAction(async () => {
-        if (this.queuesFirst()) {
-          await this.keepForLater('start', 0, tappedAt);
-          return;
-        }
-        try {
-          await new dataParser().startTrip(() => this.getTripDetails(), this.tripId);
-        } catch (error) {
-          await this.failedAction(error, 'start', 0, tappedAt);
-        }
-      });
-    } finally {
-      this.starting.value = false;
-    }
+    await this.starting.run(async () => {
+      if (this.queuesFirst()) {
+        await this.keepForLater('start', 0, tappedAt);
+        return;
+      }
+      try {
+        await new dataParser().startTrip(() => this.getTripDetails(), this.tripId);
+      } catch (error) {
+        await this.failedAction(error, 'start', 0, tappedAt);
+      }
+    });
   }
 
   /**
@@ -263,29 +259,23 @@ export class TripDetailsController extends Controller {
    * are reloaded, so the screen turns into the closed form under the dialog.
    */
   async endTrip(): Promise<void> {
-    if (this.ending.value) return;
-    this.ending.value = true;
     const tappedAt = clock.now();
-    try {
-      await asAction(async () => {
-        if (this.queuesFirst()) {
-          await this.keepForLater('end', 0, tappedAt);
-          return;
-        }
-        try {
-          await new dataParser().endTrip(async () => {
-            const top = navigator.top;
-            if (top?.kind === 'dialog') navigator.close(top.id);
-            renderSuccess(TRIP_ENDED);
-            await this.getTripDetails();
-          }, this.tripId);
-        } catch (error) {
-          await this.failedAction(error, 'end', 0, tappedAt);
-        }
-      });
-    } finally {
-      this.ending.value = false;
-    }
+    await this.ending.run(async () => {
+      if (this.queuesFirst()) {
+        await this.keepForLater('end', 0, tappedAt);
+        return;
+      }
+      try {
+        await new dataParser().endTrip(async () => {
+          const top = navigator.top;
+          if (top?.kind === 'dialog') navigator.close(top.id);
+          renderSuccess(TRIP_ENDED);
+          await this.getTripDetails();
+        }, this.tripId);
+      } catch (error) {
+        await this.failedAction(error, 'end', 0, tappedAt);
+      }
+    });
   }
 
   /**
@@ -296,26 +286,21 @@ export class TripDetailsController extends Controller {
    * tap sends nothing, so the same station is never recorded twice by a double tap.
    */
   async enterStation(row: stationHandlerModel): Promise<void> {
-    if (this.entering.value !== null) return;
-    this.entering.value = row.routeStation.id;
+    const id = row.routeStation.id;
     const tappedAt = clock.now();
-    try {
-      await asAction(async () => {
-        if (this.queuesFirst()) {
-          await this.keepForLater('station', row.routeStation.id, tappedAt);
-          return;
-        }
-        try {
-          await new dataParser().stationTrack(0, row.routeStation.id, this.tripId);
-        } catch (error) {
-          await this.failedAction(error, 'station', row.routeStation.id, tappedAt);
-          return;
-        }
-        await this.getTripDetails();
-      });
-    } finally {
-      this.entering.value = null;
-    }
+    await this.entering.run(async () => {
+      if (this.queuesFirst()) {
+        await this.keepForLater('station', id, tappedAt);
+        return;
+      }
+      try {
+        await new dataParser().stationTrack(0, id, this.tripId);
+      } catch (error) {
+        await this.failedAction(error, 'station', id, tappedAt);
+        return;
+      }
+      await this.getTripDetails();
+    }, id);
   }
 
   /**
