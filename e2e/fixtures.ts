@@ -1,7 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkStyles, serveWholeToolkitStylesheet, styleCheck } from './style_check';
@@ -20,24 +19,12 @@ export interface RunningServer {
 export const DRIVER1 = { typed: '1000000001', phone: '01000000001', password: 'driver1pass' };
 export const DRIVER2 = { typed: '1000000002', phone: '01000000002', password: 'driver2pass' };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 async function startServer(): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'norvessa-e2e-'));
   const dbPath = join(dir, 'e2e.sqlite');
-  const port = await freePort();
+  // Port 0: the server takes a free port itself and says which (no race with other servers starting).
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', NORVESSA_DB: dbPath },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NORVESSA_DB: dbPath },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -107,8 +94,21 @@ export const test = base.extend<{ server: RunningServer }>({
     if (process.env.SCREENSHOTS === '1') {
       // The pictures show the app as a driver sees it from the second start on: with the bundled
       // font already in the cache (a first visit over the network keeps the system font).
-      await page.goto(server.url);
-      await page.evaluate(() => Promise.all([document.fonts.load('16px "Cairo Variable"', 'A'), document.fonts.load('16px "Cairo Variable"', 'ع')]));
+      // The font is fetched from a page of the app's origin that does not run the app, so no test
+      // finds anything of an earlier start (such as the web's store in the phone shell's test).
+      await page.goto(`${server.url}manifest.webmanifest`);
+      await page.evaluate(async () => {
+        const html = await (await fetch('/')).text();
+        for (const href of html.match(/\/assets\/index-[^"]+\.css/g) ?? []) {
+          const link = document.createElement('link');
+          link.rel = 'stylesheet';
+          link.href = href;
+          const loaded = new Promise((resolve) => (link.onload = resolve));
+          document.head.append(link);
+          await loaded;
+        }
+        await Promise.all([document.fonts.load('16px "Cairo Variable"', 'A'), document.fonts.load('16px "Cairo Variable"', 'ع')]);
+      });
     }
     if (styleCheck) await serveWholeToolkitStylesheet(page);
     await use(page);

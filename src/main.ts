@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { Quasar, Notify } from 'quasar';
 import langAr from 'quasar/lang/ar';
 // One variable font file per script covers every weight the styles use.
@@ -10,9 +10,37 @@ import { session } from './app/services/session';
 import { startApp } from './app/start';
 import { notices } from './app/core/functions/notice';
 import { iconSet } from './app/core/constants/icon_set';
+import { navigator as appNavigator } from './app/core/framework';
+import { whenIdle } from './app/core/functions/future/when_idle';
 
-// The installed web app's worker (left out of the native shells' build with VITE_PWA=false).
-const worker = import.meta.env.PROD && import.meta.env.VITE_PWA !== 'false' ? import('./worker_registration').catch(() => null) : Promise.resolve(null);
+// The installed web app's worker (left out of the native shells' build with VITE_PWA=false). Its code
+// is loaded only when a version waits to take over, or once the first screen is there.
+const usesWorker = import.meta.env.PROD && import.meta.env.VITE_PWA !== 'false';
+const workerCode = () => import('./worker_registration');
+
+/** A version installed during an earlier run takes over now, before anything is drawn. */
+async function takeWaitingVersion(): Promise<void> {
+  if (!usesWorker || !('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return;
+  const registration = await navigator.serviceWorker.getRegistration(import.meta.env.BASE_URL);
+  if (registration?.waiting) await (await workerCode()).takeWaitingVersion();
+}
+
+/**
+ * Registers the worker once the first screen (the login, or home) is on top and the browser is idle,
+ * so that its first install, which fetches every file of the app, does not compete with that screen.
+ */
+function registerWorkerAfterFirstScreen(): void {
+  if (!usesWorker) return;
+  // The start screen is on top when this runs; the first route replaces it.
+  const stop = watch(
+    () => appNavigator.top?.kind === 'route',
+    (shown) => {
+      if (!shown) return;
+      stop();
+      whenIdle(() => void workerCode().then((module) => module.registerWorker()).catch(() => undefined));
+    },
+  );
+}
 
 async function openStore(): Promise<void> {
   try {
@@ -28,8 +56,7 @@ async function openStore(): Promise<void> {
 
 // Opens the key-value store and waits for it, then mounts the app.
 async function main(): Promise<void> {
-  // A new version installed during an earlier run takes over now, before anything is drawn.
-  await Promise.all([openStore(), worker.then((module) => module?.takeWaitingVersion()).catch(() => undefined)]);
+  await Promise.all([openStore(), takeWaitingVersion().catch(() => undefined)]);
   notices.show = (message) => {
     Notify.create({ message, position: 'bottom', timeout: 4000, classes: 'app-notice', attrs: { role: 'alert' } });
   };
@@ -39,7 +66,7 @@ async function main(): Promise<void> {
   createApp(MyApp)
     .use(Quasar, { plugins: { Notify }, lang: langAr, iconSet, config: { brand: { primary: '#673AB7', secondary: '#673AB7' }, capacitor: { backButton: false } } })
     .mount('#app');
-  void worker.then((module) => module?.registerWorker()).catch(() => undefined);
+  registerWorkerAfterFirstScreen();
 }
 
 void main();

@@ -117,10 +117,12 @@ export class Session {
         navigator.toNamed('/login');
         return { kind: 'login' };
       }
-      // The home screen loads while the sign-in is under way.
+      // The server layer is asked for first (the sign-in waits for it), then the home screen, which
+      // loads while the sign-in is under way.
+      const serverLayer = online();
       navigator.preload('/home');
       try {
-        const { dataParser } = await online();
+        const { dataParser } = await serverLayer;
         const driver = await new dataParser().getDriver(withLeadingZero(email), noop, password, () => {
           if (!current()) throw new Stale();
           // Started without waiting; the next start finds nothing stored.

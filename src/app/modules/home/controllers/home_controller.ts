@@ -6,6 +6,9 @@ import { platform, type LocationSubscription, type PositionUpdate } from '../../
 import { dataParser } from '../../../data/online/data_parser';
 import { failureNotice } from '../../../data/online/errors';
 import type { TripModel } from '../../../models/trips/trip_model';
+// The trip list's records come with this screen's code, so they are not fetched only once the list
+// is asked for (after the sign-in, when the list is what the driver waits for).
+import '../../../models/trips/trip_model';
 import { clock } from '../../../services/clock';
 import { MapPosition } from './map_position';
 import { PositionReporter } from './position_reporter';
