@@ -108,11 +108,12 @@ export default defineConfig({
     contentSecurityPolicyPlugin(),
     ...installableApp(),
     // The toolkit's stylesheet, trimmed to what the app uses: the first screens' rules linked from the
-    // page, the rest before the later screens (scripts/toolkit_css.ts).
+    // page, home's before home, the rest before the later screens (scripts/toolkit_css.ts).
     toolkitCss({
       sourceDir: 'src',
       pageFiles: ['index.html'],
       firstScreens: ['src/main.ts', 'src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts'],
+      homeScreen: ['src/app/modules/home/views/home_view.vue', 'src/app/modules/home/bindings/home_binding.ts'],
       routeTable: 'src/app/routes/app_pages.ts',
     }),
     // The login screen's code is asked for beside the entry script.

@@ -163,6 +163,8 @@ async function scores(): Promise<void> {
       const audits = result?.lhr.audits ?? {};
       const shown = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
       metrics.push(shown.map((id) => `${id.replace(/-/g, ' ')} ${audits[id]?.displayValue ?? '?'}`).join(', '));
+      const problem = result?.lhr.runtimeError ?? result?.lhr.runWarnings.at(0);
+      if (!result?.lhr.categories.performance.score) console.log(`  a run without a score: ${JSON.stringify(problem ?? 'no result')}`);
       return Math.round((result?.lhr.categories.performance.score ?? 0) * 100);
     };
     const login: number[] = [];

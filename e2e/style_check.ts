@@ -6,8 +6,8 @@ import type { Page } from '@playwright/test';
  * STYLE_CHECK=1: at each screen the tests picture, every element's computed style (and that of its
  * ::before and ::after) under the app's trimmed toolkit stylesheets is compared with the same under
  * the toolkit's whole stylesheet put in their place. On the first screens (start, login) the first
- * screens' file is also compared alone, as it is before the full one arrives. Any difference fails
- * the test and is listed.
+ * screens' file is also compared alone, and on home the first screens' and home files, as they are
+ * before the full one arrives. Any difference fails the test and is listed.
  */
 export const styleCheck = process.env.STYLE_CHECK === '1';
 
@@ -25,8 +25,8 @@ export async function serveWholeToolkitStylesheet(page: Page): Promise<void> {
  * rendered elements are listed once, read, the whole stylesheet takes the trimmed ones' place, the
  * same elements are read again, and the trimmed sheets are put back. Returns the differences.
  */
-function compareInPage(page: Page, firstOnly: boolean): Promise<{ compared: number; differences: string[] } | null> {
-  return page.evaluate(async ({ wholeUrl, firstOnly }) => {
+function compareInPage(page: Page, upTo: Tier): Promise<{ compared: number; differences: string[] } | null> {
+  return page.evaluate(async ({ wholeUrl, upTo }) => {
     const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
     // Transitions and animations jump to their end, so that both sides are read at rest.
     const settle = async (): Promise<void> => {
@@ -45,7 +45,8 @@ function compareInPage(page: Page, firstOnly: boolean): Promise<{ compared: numb
     if (!marker) return null;
     const trimmed = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).filter((link) => new URL(link.href).pathname.includes('/toolkit'));
     const full = trimmed.filter((link) => link !== marker);
-    if (firstOnly) for (const sheet of full) sheet.disabled = true;
+    // As before the later files arrive: the first screens' file alone, or with the home screen's.
+    for (const sheet of full) if (upTo === 'first' || (upTo === 'home' && sheet.dataset.toolkit !== 'home')) sheet.disabled = true;
     await settle();
     // Elements of hidden pages are checked on the screens that show them.
     const elements = [document.documentElement, document.body, ...Array.from(document.body.querySelectorAll('*'))].filter((element) => element.getClientRects().length > 0);
@@ -90,26 +91,34 @@ function compareInPage(page: Page, firstOnly: boolean): Promise<{ compared: numb
       });
     });
     return { compared: elements.length, differences };
-  }, { wholeUrl: WHOLE_URL, firstOnly });
+  }, { wholeUrl: WHOLE_URL, upTo });
 }
 
-/** Whether the top page is one of the first screens, which the first screens' file alone must style. */
-function onFirstScreen(page: Page): Promise<boolean> {
+/** The toolkit files a comparison keeps: the first screens' alone, with home's, or all the page has. */
+type Tier = 'first' | 'home' | 'all';
+
+/**
+ * Which files alone must style the top page: the first screens' file the start and login screens,
+ * with the home file the home screen (and its side panel); the others need what the page has.
+ */
+function screenTier(page: Page): Promise<Tier> {
   return page.evaluate(() => {
     const pages = Array.from(document.querySelectorAll<HTMLElement>('.nav-page')).filter((element) => element.style.display !== 'none');
     const top = pages.at(-1);
-    return top !== undefined && (top.dataset.entry === '/login' || top.querySelector('main.splash') !== null);
+    if (top !== undefined && (top.dataset.entry === '/login' || top.querySelector('main.splash') !== null)) return 'first';
+    return top?.dataset.entry === '/home' ? 'home' : 'all';
   });
 }
 
 /** Compares the page's computed styles under the trimmed and the whole stylesheet; throws on any difference. */
 export async function checkStyles(page: Page, name: string): Promise<void> {
-  const rounds = (await onFirstScreen(page)) ? [false, true] : [false];
-  for (const firstOnly of rounds) {
-    const result = await compareInPage(page, firstOnly);
+  const tier = await screenTier(page);
+  const rounds: Tier[] = tier === 'all' ? ['all'] : ['all', tier];
+  for (const upTo of rounds) {
+    const result = await compareInPage(page, upTo);
     if (!result) throw new Error(`${name}: the page links no trimmed toolkit stylesheet (is this a production build?)`);
     const { compared, differences } = result;
-    const sheets = firstOnly ? 'the first screens\' file alone' : 'the trimmed files';
+    const sheets = upTo === 'first' ? 'the first screens\' file alone' : upTo === 'home' ? 'the first screens\' and home files' : 'the trimmed files';
     if (differences.length > 0) throw new Error(`${name}: under ${sheets}, ${differences.length} computed values of ${compared} elements differ from the whole stylesheet:\n${differences.slice(0, 40).join('\n')}`);
   }
 }

@@ -1,12 +1,18 @@
 /**
  * The toolkit's prebuilt stylesheet, trimmed at build time to the rules of what the app uses, in
- * two files:
+ * three files, each in the toolkit's order:
  *
  * - the first screens' file: the rules that the start and login screens (and what they open: the
  *   feedback dialogs, the notices) can use; the page links it, right after the app's own styles;
- * - the full file: the rules of everything the app uses, in the toolkit's order. The app inserts it
- *   right after the first file before any later screen is shown, so from then on every rule stands
- *   where the whole stylesheet had it: after the app's own styles, before the screens' styles.
+ * - the home file: the rules that the home screen (with its side panel and what that opens) can use
+ *   beyond those of the first file, inserted right after it before home is shown;
+ * - the full file: the rules of everything the app uses. The app inserts it after those before any
+ *   later screen is shown, so from then on every rule stands where the whole stylesheet had it: after
+ *   the app's own styles, before the screens' styles.
+ *
+ * Until the full file arrives, home's rules come after all of the first file's rather than in the
+ * toolkit's order between them; the style check of the tests (e2e/style_check.ts) compares every
+ * screen's computed styles with the whole stylesheet's, home under the first two files alone.
  *
  * What is used is read from the sources: the app's files (templates, scripts, the page) and every
  * toolkit source file they reach, found from the components, directives and plugins the app names
@@ -22,6 +28,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import postcss, { type AtRule, type Container } from 'postcss';
 import { PurgeCSS } from 'purgecss';
 import type { Plugin } from 'vite';
 
@@ -36,6 +43,8 @@ export interface ToolkitCssOptions {
   pageFiles: string[];
   /** Where the first screens start: the entry script and the login screen's files. */
   firstScreens: string[];
+  /** Where the home screen starts (its view and binding); its file also covers the first screens. */
+  homeScreen: string[];
   /** A file whose lazy imports lead to later screens (the route table); they are not followed. */
   routeTable: string;
 }
@@ -210,13 +219,51 @@ export async function trimToolkitCss(css: string, appFiles: string[], pageFiles:
   return result.css;
 }
 
-/** Both files: the first screens' rules and the rules of the whole app. */
-export async function toolkitStylesheets(options: ToolkitCssOptions): Promise<{ first: string; full: string }> {
+type Sheets = { first: string; home: string; full: string };
+
+/** At-rules whose rules are compared one by one; any other at-rule (keyframes, font faces) is one unit. */
+const GROUPING = new Set(['media', 'supports', 'container', 'layer']);
+
+/**
+ * `css` without the rules that `earlier` has already (the same rule text under the same at-rules);
+ * at-rules left empty go too. A keyframes block or a font face stays or goes whole, since a second,
+ * emptied one of the same name would take the first one's place.
+ */
+export function withoutRulesOf(css: string, earlier: string): string {
+  const keys = (container: Container, context: string, into: Set<string>): void => {
+    container.each((node) => {
+      if (node.type === 'atrule' && GROUPING.has(node.name)) keys(node, `${context}@${node.name} ${node.params}{`, into);
+      else into.add(context + node.toString());
+    });
+  };
+  const seen = new Set<string>();
+  keys(postcss.parse(earlier), '', seen);
+  const prune = (container: Container, context: string): void => {
+    container.each((node) => {
+      if (node.type === 'atrule' && GROUPING.has(node.name)) {
+        const group = node as AtRule;
+        prune(group, `${context}@${group.name} ${group.params}{`);
+        if (!group.nodes || group.nodes.length === 0) group.remove();
+      } else if (node.type !== 'comment' && seen.has(context + node.toString())) node.remove();
+    });
+  };
+  const root = postcss.parse(css);
+  prune(root, '');
+  return root.toString();
+}
+
+/** The three files: the first screens' rules, with the home screen's, and the rules of the whole app. */
+export async function toolkitStylesheets(options: ToolkitCssOptions): Promise<Sheets> {
   const css = readFileSync(STYLESHEET, 'utf8');
   const all = listFiles(options.sourceDir);
   const first = reachedAppFiles(options.firstScreens, options.routeTable);
-  const [firstCss, fullCss] = await Promise.all([trimToolkitCss(css, first, options.pageFiles), trimToolkitCss(css, all, options.pageFiles)]);
-  return { first: firstCss, full: fullCss };
+  const home = reachedAppFiles([...options.firstScreens, ...options.homeScreen], options.routeTable);
+  const [firstCss, homeCss, fullCss] = await Promise.all([
+    trimToolkitCss(css, first, options.pageFiles),
+    trimToolkitCss(css, home, options.pageFiles),
+    trimToolkitCss(css, all, options.pageFiles),
+  ]);
+  return { first: firstCss, home: withoutRulesOf(homeCss, firstCss), full: fullCss };
 }
 
 function hashed(name: string, source: string): string {
@@ -224,13 +271,14 @@ function hashed(name: string, source: string): string {
 }
 
 /**
- * The Vite step. In a build, writes both files and links the first one from the page, naming the
- * full one in its `data-full-href`; while developing, the page links the whole stylesheet.
+ * The Vite step. In a build, writes the three files and links the first one from the page, naming
+ * the others in its `data-home-href` and `data-full-href`; while developing, the page links the whole
+ * stylesheet.
  */
 export function toolkitCss(options: ToolkitCssOptions): Plugin {
   let base = '/';
   let building = false;
-  let files: { first: string; full: string } | null = null;
+  let files: Sheets | null = null;
   return {
     name: 'norvessa-toolkit-css',
     configResolved(config) {
@@ -240,15 +288,16 @@ export function toolkitCss(options: ToolkitCssOptions): Plugin {
     async buildStart() {
       if (!building) return;
       const sheets = await toolkitStylesheets(options);
-      files = { first: hashed('toolkit-first', sheets.first), full: hashed('toolkit', sheets.full) };
+      files = { first: hashed('toolkit-first', sheets.first), home: hashed('toolkit-home', sheets.home), full: hashed('toolkit', sheets.full) };
       this.emitFile({ type: 'asset', fileName: files.first, source: sheets.first });
+      this.emitFile({ type: 'asset', fileName: files.home, source: sheets.home });
       this.emitFile({ type: 'asset', fileName: files.full, source: sheets.full });
     },
     transformIndexHtml: {
       order: 'post',
       handler() {
         const attrs = files
-          ? { rel: 'stylesheet', href: base + files.first, 'data-full-href': base + files.full }
+          ? { rel: 'stylesheet', href: base + files.first, 'data-home-href': base + files.home, 'data-full-href': base + files.full }
           : { rel: 'stylesheet', href: `/@fs${STYLESHEET}` };
         return [{ tag: 'link', attrs, injectTo: 'head' }];
       },

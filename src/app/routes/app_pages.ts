@@ -1,16 +1,22 @@
 import type { Component } from 'vue';
 import type { Binding, RouteDefinition } from '../core/framework';
-import { loadToolkitStyles } from '../core/framework/toolkit_styles';
+import { loadToolkitStyles, type ToolkitStyles } from '../core/framework/toolkit_styles';
 
 /**
  * A named route whose screen and binding load with their module, when the route first opens. Every
- * screen but the first ones also waits for the toolkit's full stylesheet.
+ * screen but the first ones also waits for the toolkit's rules it needs: home for its own, the later
+ * screens for the full stylesheet.
  */
-function route(name: string, view: () => Promise<{ default: Component }>, binding: () => Promise<Binding>, firstScreen = false): RouteDefinition {
+function route(
+  name: string,
+  view: () => Promise<{ default: Component }>,
+  binding: () => Promise<Binding>,
+  styles: ToolkitStyles | 'linked' = 'full',
+): RouteDefinition {
   return {
     name,
     load: async () => {
-      const [loadedView, loadedBinding] = await Promise.all([view(), binding(), firstScreen ? undefined : loadToolkitStyles()]);
+      const [loadedView, loadedBinding] = await Promise.all([view(), binding(), styles === 'linked' ? undefined : loadToolkitStyles(styles)]);
       return { view: loadedView.default, binding: loadedBinding };
     },
   };
@@ -22,8 +28,8 @@ export class AppPages {
   /** The named routes, in order; built once on first use. */
   static get routes(): readonly RouteDefinition[] {
     routes ??= Object.freeze([
-      route('/login', () => import('../modules/login/views/login_view.vue'), async () => (await import('../modules/login/bindings/login_binding')).LoginBinding, true),
-      route('/home', () => import('../modules/home/views/home_view.vue'), async () => (await import('../modules/home/bindings/home_binding')).HomeBinding),
+      route('/login', () => import('../modules/login/views/login_view.vue'), async () => (await import('../modules/login/bindings/login_binding')).LoginBinding, 'linked'),
+      route('/home', () => import('../modules/home/views/home_view.vue'), async () => (await import('../modules/home/bindings/home_binding')).HomeBinding, 'home'),
       route(
         '/trip-details',
         () => import('../modules/trip_details/views/trip_details_view.vue'),
