@@ -120,6 +120,25 @@ describe('position reports', () => {
     expect(home.reportedBuses.value).not.toBe(worked);
   });
 
+  it('a position that came before the list goes out once the list is there, and to each bus that comes to be reported', async () => {
+    trips = [{ id: 1, arrival_date: day(0), bus_id: 7 }];
+    server.script = (req) => (req.path.endsWith('/trips') ? { json: { status: true, data: trips }, delayMs: 150 } : { json: { status: true, message: 'ok' } });
+    navigator.offAllNamed('/home');
+    const home = registry.find(HomeController);
+    await vi.waitFor(() => expect(watches).toBe(1));
+    push({ latitude: 30, longitude: 31 });
+    // While the first list is on its way, the line does not say there are no trips.
+    expect(home.reportingState.value.kind).toBe('waiting');
+    expect(await reports(1)).toEqual(['/api/bus/7/location {"lat":30,"lng":31}']);
+    // A reloaded list brings another bus: it gets the newest position at once, bus 7 nothing more.
+    trips = [
+      { id: 1, arrival_date: day(0), bus_id: 7 },
+      { id: 2, arrival_date: day(0), bus_id: 8 },
+    ];
+    await home.getData();
+    expect(await reports(2)).toEqual(['/api/bus/7/location {"lat":30,"lng":31}', '/api/bus/8/location {"lat":30,"lng":31}']);
+  });
+
   it('stores the position but sends nothing without trips, and ignores an update without coordinates', async () => {
     const home = await openHome();
     push({ latitude: null, longitude: 31 });

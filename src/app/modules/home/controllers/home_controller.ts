@@ -96,6 +96,8 @@ export class HomeController extends Controller {
   private readonly loading = ref(false);
   readonly selectedDate = ref<Date>(clock.now());
   private readonly position = shallowRef<MapPosition | null>(null);
+  /** The newest position as the phone gave it, for a bus that comes to be reported. */
+  private latest: { latitude: number; longitude: number } | null = null;
   private readonly reporting = shallowRef<ReportingState>({ kind: 'starting' });
   /** Progress of trips seen on the trip details since the list was loaded, newer than the list's. */
   private readonly progressSeen = shallowRef<ReadonlyMap<number, TripProgress & { seq: number }>>(new Map());
@@ -137,6 +139,7 @@ export class HomeController extends Controller {
   private subscribing = false;
   private closed = false;
   private readonly stopFollowingDay: () => void;
+  private readonly stopFollowingBuses: () => void;
 
   constructor() {
     super();
@@ -149,6 +152,14 @@ export class HomeController extends Controller {
       },
       { flush: 'sync' },
     );
+    // A bus that comes to be reported (the list has arrived, a trip was started) gets the newest
+    // position at once: a bus standing at its first station sends no new position until it moves.
+    this.stopFollowingBuses = watch(this.reportedBuses, (now, before) => {
+      const position = this.latest;
+      if (position === null || this.closed) return;
+      const added = now.buses.filter((bus) => !before.set.has(bus));
+      if (added.length > 0) this.reporter.report(added, position.latitude, position.longitude);
+    });
   }
 
   override onInit(): void {
@@ -158,6 +169,7 @@ export class HomeController extends Controller {
   override onClose(): void {
     this.closed = true;
     this.stopFollowingDay();
+    this.stopFollowingBuses();
     this.stopWatchingNetwork();
     this.reporter.close();
     void this.subscription?.stop().catch(() => undefined);
@@ -170,6 +182,7 @@ export class HomeController extends Controller {
     void this.getLocation();
     try {
       await this.getTrips();
+      if (this.latest !== null && this.reportedBuses.value.buses.length === 0) this.noTrips(false);
     } catch (error) {
       notify(failureNotice(error));
     } finally {
@@ -238,11 +251,21 @@ export class HomeController extends Controller {
     const { latitude, longitude } = update;
     if (latitude === null || longitude === null) return;
     this.position.value = new MapPosition(latitude, longitude);
+    this.latest = { latitude, longitude };
     const { buses } = this.reportedBuses.value;
     if (buses.length === 0) {
-      if (this.reporting.value.kind !== 'delivered') this.setReporting({ kind: 'no-trips' });
+      this.noTrips();
       return;
     }
     this.reporter.report(buses, latitude, longitude);
+  }
+
+  /**
+   * No bus to report: the line says so, unless a report went out or (`listComing`) the first list is
+   * still on its way.
+   */
+  private noTrips(listComing = this.loading.value && this.tripList.value.length === 0): void {
+    if (this.reporting.value.kind === 'delivered' || listComing) return;
+    this.setReporting({ kind: 'no-trips' });
   }
 }
