@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { UTCDate } from '@date-fns/utc';
+import { UTCDate } from './utc_date';
 import { settings } from '../constants/settings';
 import { platform } from '../platform';
 import { callPhone, directionsLink, formatDouble, getDate, isSameDate, withLeadingZero } from './index';

@@ -10,7 +10,7 @@
  * Number kinds follow `decodeJson`: a plain whole `number` was written as an integer, a `JsonReal` or a
  * plain `number` with a fraction part was written as a real, a `bigint` is an integer beyond 2^53.
  */
-import { UTCDate } from '@date-fns/utc';
+import { UTCDate } from '../../core/functions/utc_date';
 import { RecordError } from './errors';
 import { JsonReal, type JsonObject, type JsonValue } from './json_decoder';
 
