@@ -3,21 +3,28 @@
  * - PUTs per position update for the demo driver, with nothing started, with trip 1003 under way, and
  *   with 1003 ended (the trips' progress set on the server before the app starts);
  * - with 2,000 trips (about 286 on each of seven days, on 5 buses), PUTs per update and the CPU time of
- *   the page's main thread per update, measured two ways:
- *   - raw: as this bench always measured it, under Playwright (its network instrumentation on every
- *     request, the trip list answered by request interception, PUTs counted from its request events),
- *     positions from Playwright's emulated geolocation (which delivers an error before each new
- *     position, so the reporting line is drawn twice per update), reports refused by the server (these
- *     buses are not the driver's); the window of each update runs until 300 ms after its last report;
- *   - corrected: a plain Chromium over its DevTools pipe with nothing enabled but the metrics, a front
- *     server that answers the trip list and counts and answers the reports as the reference server
- *     answers one it accepts, one position per update from a scripted location source (as a phone's
- *     location service delivers them), less an idle window of the same length measured the same way;
- *     beside it the browser's own cost of the same 5 PUTs sent with bare fetch() calls from the same
- *     page, measured the same way, and what is left for the app;
+ *   the page's main thread per update (Chromium's ThreadTime), measured two ways:
+ *   - raw: as this bench always measured it, under Playwright (its network, page and runtime
+ *     instrumentation on every request, the trip list answered by request interception, PUTs counted
+ *     from its request events), positions from Playwright's emulated geolocation (which delivers an
+ *     error before each new position, so the reporting line is drawn twice per update), reports refused
+ *     by the server (these buses are not the driver's); the window of each update runs until 300 ms
+ *     after its last report, and nothing is subtracted. Then the same with one position per update from
+ *     a scripted location source, and 5 bare fetch() PUTs from that page;
+ *   - corrected: a plain Chromium over its DevTools pipe with nothing enabled but the metrics (and the
+ *     Page domain), a front server that answers the trip list and counts and answers the reports as the
+ *     reference server answers one it accepts, one position per update from a scripted location source
+ *     (as a phone's location service delivers them), less an idle window of the same length measured
+ *     the same way. Beside it, measured the same way in the same page: the browser's own cost of the
+ *     same 5 PUTs by bare fetch() calls, and of the same 5 PUTs sent from a dedicated worker;
+ *   - CPU profiles of corrected updates and bare fetch rounds: the main thread's time in the app's
+ *     script (by function), in the browser functions that script calls, and outside script;
  *   - a Chromium trace of a few corrected updates, bare fetch rounds and idle windows: the main
  *     thread's time split into the loader's start of each request, its handling of each answer, script,
- *     rendering and task plumbing (the tracer itself inflates every figure; read the parts as shares).
+ *     rendering and task plumbing (the tracer itself inflates every figure; read the parts as shares);
+ *   - corrected, the same trips all ended: an update that reports nothing.
+ *   (ScriptDuration, printed for the raw figures, leaves out script that DevTools runs, so the corrected
+ *   part reads script from the profiles and the trace instead.)
  *
  * - in Node, the app's own work per update at 2,000 trips without any request: working out the buses
  *   (done once per list or day) and handing one update to the reporter, beside the filter over every
@@ -158,10 +165,6 @@ const SCRIPTED_LOCATION = `(() => {
   };
 })();`;
 
-/** The same 5 PUTs as one update's, sent with bare fetch() calls and their answers read as text and parsed. */
-const bareFetches = (latitude: number, longitude: number): string =>
-  `for (let bus = 1; bus <= ${BUSES}; bus++) fetch('/api/bus/' + bus + '/location', { method: 'PUT', headers: { Accept: 'application/json', Authorization: 'Bearer ' + 'x'.repeat(64), 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ lat: ${latitude}, lng: ${longitude} }) }).then((r) => r.text()).then(JSON.parse);`;
-
 /**
  * A sender in a dedicated worker, as a page could send its reports off the main thread: each request
  * is one message to the worker, which sends it with fetch() and answers with the status and the text.
@@ -172,9 +175,25 @@ const WORKER_SCRIPT = `onmessage = (event) => {
   fetch(url, { method: 'PUT', headers, body, redirect: 'manual', credentials: 'omit', cache: 'no-store' })
     .then(async (response) => postMessage({ id, status: response.status, type: response.headers.get('content-type'), text: await response.text() }));
 };`;
-const START_WORKER = `globalThis.__sender = new Worker(${JSON.stringify(WORKER_PATH)}); __sender.onmessage = (event) => JSON.parse(event.data.text);`;
-const throughWorker = (latitude: number, longitude: number): string =>
-  `for (let bus = 1; bus <= ${BUSES}; bus++) __sender.postMessage({ id: bus, url: '/api/bus/' + bus + '/location', headers: { Accept: 'application/json', Authorization: 'Bearer ' + 'x'.repeat(64), 'Content-Type': 'application/json; charset=utf-8' }, body: JSON.stringify({ lat: ${latitude}, lng: ${longitude} }) });`;
+
+/**
+ * The bench's helpers in the page, made once so that each round runs an expression already compiled:
+ * - `__bare(latitude)`: the same PUTs as one update's, by bare fetch() calls, answers read as text and parsed;
+ * - `__viaWorker(latitude)`: the same PUTs through the worker above, answers parsed on the page.
+ */
+const PAGE_HELPERS = `(() => {
+  const headers = { Accept: 'application/json', Authorization: 'Bearer ' + 'x'.repeat(64), 'Content-Type': 'application/json; charset=utf-8' };
+  globalThis.__lat = 30.5;
+  globalThis.__bare = (lat) => {
+    for (let bus = 1; bus <= ${BUSES}; bus++)
+      fetch('/api/bus/' + bus + '/location', { method: 'PUT', headers, body: JSON.stringify({ lat, lng: 31.2357 }) }).then((r) => r.text()).then(JSON.parse);
+  };
+  const sender = new Worker(${JSON.stringify(WORKER_PATH)});
+  sender.onmessage = (event) => JSON.parse(event.data.text);
+  globalThis.__viaWorker = (lat) => {
+    for (let bus = 1; bus <= ${BUSES}; bus++) sender.postMessage({ id: bus, url: '/api/bus/' + bus + '/location', headers, body: JSON.stringify({ lat, lng: 31.2357 }) });
+  };
+})();`;
 
 async function evaluate(page: CdpSession, expression: string): Promise<unknown> {
   const { result, exceptionDetails } = await page.send<{ result: { value?: unknown }; exceptionDetails?: { text: string } }>('Runtime.evaluate', { expression, returnByValue: true });
@@ -209,33 +228,32 @@ interface Stretch {
   ms: number;
 }
 
-/** A CPU profile's samples (µs each) by function, with where the function lives. */
-function profileGroups(profile: Profile): { groups: Map<string, number>; appFunctions: Map<string, number> } {
-  const nodes = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
-  const groups = new Map<string, number>();
-  const appFunctions = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const frame = nodes.get(id);
-    const micros = profile.timeDeltas[i + 1] ?? 0;
-    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(root)') return;
-    let group: string;
-    if (frame.url.includes('/assets/')) {
-      group = "script in the app's files (app and libraries)";
-      const name = `${frame.functionName || '(anonymous)'} in ${frame.url.split('/').pop()?.replace(/-[\w-]+\.js$/, '')}`;
-      appFunctions.set(name, (appFunctions.get(name) ?? 0) + micros);
-    } else if (frame.functionName === '(program)') group = 'the browser outside script (loader, messages, scheduler)';
-    else if (frame.functionName === '(garbage collector)') group = 'garbage collection';
-    else if (frame.url === '' && frame.functionName !== '') group = `browser functions called from script: ${frame.functionName}`;
-    else group = 'the bench\'s own expressions';
-    groups.set(group, (groups.get(group) ?? 0) + micros);
-  });
-  return { groups, appFunctions };
-}
-
 interface Profile {
-  nodes: { id: number; callFrame: { functionName: string; url: string } }[];
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
   samples: number[];
   timeDeltas: number[];
+}
+
+const APP_SCRIPT = "script in the app's files (app and libraries)";
+
+/** A CPU profile's sampled time (µs) by where it went; the app's functions and the browser's each by name. */
+function profileParts(profile: Profile): Map<string, number> {
+  const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const parts = new Map<string, number>();
+  const add = (part: string, micros: number): void => void parts.set(part, (parts.get(part) ?? 0) + micros);
+  profile.samples.forEach((id, i) => {
+    const frame = frames.get(id);
+    const micros = profile.timeDeltas[i + 1] ?? 0;
+    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(root)') return;
+    if (frame.url.includes('/assets/')) {
+      add(APP_SCRIPT, micros);
+      add(`  ${frame.functionName || '(anonymous)'} in ${frame.url.split('/').pop()?.replace(/-[\w-]+\.js$/, '')}`, micros);
+    } else if (frame.functionName === '(program)') add('the browser outside script (loader, messages, scheduler)', micros);
+    else if (frame.functionName === '(garbage collector)') add('garbage collection', micros);
+    else if (frame.lineNumber === -1) add(`browser function ${frame.functionName}() called from script`, micros);
+    else add("the bench's own expressions", micros);
+  });
+  return parts;
 }
 
 /**
@@ -267,12 +285,12 @@ async function corrected(reference: string): Promise<void> {
       front.tripsText = JSON.stringify({ status: true, message: '', data: trips });
       await page.send('Page.reload');
       await until(page, `!!document.querySelector('.trip-card') && typeof __position === 'function'`, 'the trip cards');
+      await evaluate(page, PAGE_HELPERS);
       await sleep(1500);
     };
     await showTrips(manyTrips(2000));
     await page.send('Performance.enable');
 
-    let latitude = 30.5;
     /** Runs `expression`, then waits as for an update, or `lengthMs`; the reports it caused and the main thread's time. */
     const windowOf = async (expression: string, lengthMs?: number): Promise<Stretch> => {
       const reports = front.reports;
@@ -284,10 +302,10 @@ async function corrected(reference: string): Promise<void> {
       const task = (await threadTime(page)) - before;
       return { puts: front.reports - reports, task, ms: Date.now() - began };
     };
-    const update = (mark = '', lengthMs?: number): Promise<Stretch> => windowOf(`${mark}__position(${(latitude += 0.001)}, 31.2357)`, lengthMs);
-    const bare = (mark = ''): Promise<Stretch> => windowOf(`${mark}${bareFetches((latitude += 0.001), 31.2357)}`);
-    const worker = (): Promise<Stretch> => windowOf(throughWorker((latitude += 0.001), 31.2357));
-    await evaluate(page, START_WORKER);
+    // The same expression each round (compiled once): a new position, 1/1000 of a degree further north.
+    const update = (mark = '', lengthMs?: number): Promise<Stretch> => windowOf(`${mark}__position(__lat += 0.001, 31.2357)`, lengthMs);
+    const bare = (mark = ''): Promise<Stretch> => windowOf(`${mark}__bare(__lat += 0.001)`);
+    const worker = (): Promise<Stretch> => windowOf('__viaWorker(__lat += 0.001)');
 
     // Warm-up, and the length of the idle windows.
     const warm: number[] = [];
@@ -315,24 +333,31 @@ async function corrected(reference: string): Promise<void> {
         `${m((r) => r.worker.task - r.idle.task).toFixed(1)} ms on the page's main thread`,
     );
 
-    // Where the app's part goes: a CPU profile of updates (the sampling itself slows every part).
-    await page.send('Profiler.enable');
-    await page.send('Profiler.setSamplingInterval', { interval: 50 });
-    await page.send('Profiler.start');
+    // Where the app's part goes: CPU profiles of updates and of bare fetch rounds (the sampling itself
+    // slows every part).
     const PROFILED = 20;
-    for (let i = 0; i < PROFILED; i++) await update();
-    const { profile } = await page.send<{ profile: Profile }>('Profiler.stop');
-    await page.send('Profiler.disable');
-    const { groups, appFunctions } = profileGroups(profile);
-    const perUpdate = (micros: number): string => (micros / 1000 / PROFILED).toFixed(2);
-    const browserCalls = [...groups].filter(([name]) => name.startsWith('browser functions')).sort((a, b) => b[1] - a[1]);
-    console.log(`CPU profile of ${PROFILED} updates (main thread, ms per update, sampled every 50 µs):`);
-    for (const [name, micros] of [...groups].filter(([name]) => !name.startsWith('browser functions')).sort((a, b) => b[1] - a[1])) console.log(`  ${perUpdate(micros).padStart(6)}  ${name}`);
-    console.log(
-      `  ${perUpdate(browserCalls.reduce((sum, [, micros]) => sum + micros, 0)).padStart(6)}  browser functions called from script: ` +
-        browserCalls.slice(0, 6).map(([name, micros]) => `${name.slice('browser functions called from script: '.length)} ${perUpdate(micros)}`).join(', '),
-    );
-    console.log(`  of the app's script: ${[...appFunctions].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([name, micros]) => `${name} ${perUpdate(micros)}`).join(', ')}`);
+    const profiled = async (round: () => Promise<Stretch>): Promise<Map<string, number>> => {
+      await page.send('Profiler.enable');
+      await page.send('Profiler.setSamplingInterval', { interval: 50 });
+      await page.send('Profiler.start');
+      for (let i = 0; i < PROFILED; i++) await round();
+      const { profile } = await page.send<{ profile: Profile }>('Profiler.stop');
+      await page.send('Profiler.disable');
+      return profileParts(profile);
+    };
+    const ofUpdates = await profiled(() => update());
+    const ofBare = await profiled(() => bare());
+    const rows = [...new Set([...ofUpdates.keys(), ...ofBare.keys()])]
+      .filter((name) => !name.startsWith('  ') || (ofUpdates.get(name) ?? 0) / 1000 / PROFILED >= 0.02)
+      .sort((a, b) => {
+        // The app's functions under their group, the rest by time.
+        const key = (name: string): number => (name.startsWith('  ') ? (ofUpdates.get(APP_SCRIPT) ?? 0) - 1 / ((ofUpdates.get(name) ?? 0) + 2) : (ofUpdates.get(name) ?? 0) + (ofBare.get(name) ?? 0));
+        return key(b) - key(a);
+      });
+    const cell = (parts: Map<string, number>, name: string): string => ((parts.get(name) ?? 0) / 1000 / PROFILED).toFixed(2).padStart(16);
+    console.log(`CPU profiles of ${PROFILED} rounds each (main thread, ms per round, sampled every 50 µs, which slows every part):`);
+    console.log(`  ${''.padEnd(60)}${'update'.padStart(16)}${`${BUSES} bare fetches`.padStart(16)}`);
+    for (const name of rows) console.log(`  ${name.padEnd(60)}${cell(ofUpdates, name)}${cell(ofBare, name)}`);
 
     // The trace: a few rounds again, each stretch from its mark to the next.
     const events: TraceEvent[] = [];
@@ -457,7 +482,8 @@ async function underPlaywright(server: { base: string }): Promise<void> {
     await scripted.locator('.trip-card').first().waitFor();
     await scripted.waitForTimeout(1500);
     const fromScript = await updates(scripted, scriptedCdp, (lat += 0.1), (latitude) => scripted.evaluate(`__position(${latitude}, 31.2357)`));
-    const bare = await updates(scripted, scriptedCdp, (lat += 0.1), (latitude) => scripted.evaluate(bareFetches(latitude, 31.2357)));
+    await scripted.evaluate(PAGE_HELPERS);
+    const bare = await updates(scripted, scriptedCdp, (lat += 0.1), (latitude) => scripted.evaluate(`__bare(${latitude})`));
     const ms = (list: Update[]): string => median(list.map((u) => u.task)).toFixed(1);
     console.log(
       `raw, but one position per update from a scripted location source: ${median(fromScript.map((u) => u.puts))} PUTs per update, ` +
