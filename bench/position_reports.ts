@@ -30,9 +30,10 @@
  *   (done once per list or day) and handing one update to the reporter, beside the filter over every
  *   trip that each update used to run.
  *
- * Run: npm run bench:reports   (builds the app first; `-- --corrected-only` for the corrected part alone)
+ * Run: npm run bench:reports   (builds the app first); after `--`: `--corrected-only` for the corrected part
+ * alone, `--trace=<file>` to keep the trace (it opens in the DevTools' Performance panel).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -380,6 +381,8 @@ async function corrected(reference: string): Promise<void> {
     await page.send('Tracing.end');
     await complete;
     stopCollecting();
+    const traceFile = process.argv.find((arg) => arg.startsWith('--trace='))?.slice('--trace='.length);
+    if (traceFile) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
     const thread = mainThreadOf(events, 'update0');
     const stretches = (kind: string): Split[] =>
       Array.from({ length: TRACED }, (_, i) => {
