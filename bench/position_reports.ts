@@ -3,27 +3,52 @@
  * - PUTs per position update for the demo driver, with nothing started, with trip 1003 under way, and
  *   with 1003 ended (the trips' progress set on the server before the app starts);
  * - with 2,000 trips (about 286 on each of seven days, on 5 buses), PUTs per update and the CPU time of
- *   the page's main thread per update (Chromium's ThreadTime, and ScriptDuration, from the update until
- *   its reports have gone out, the browser's own work for each request included).
+ *   the page's main thread per update (Chromium's ThreadTime), measured two ways:
+ *   - raw: as this bench always measured it, under Playwright (its network, page and runtime
+ *     instrumentation on every request, the trip list answered by request interception, PUTs counted
+ *     from its request events), positions from Playwright's emulated geolocation (which delivers an
+ *     error before each new position, so the reporting line is drawn twice per update), reports refused
+ *     by the server (these buses are not the driver's); the window of each update runs until 300 ms
+ *     after its last report, and nothing is subtracted. Then the same with one position per update from
+ *     a scripted location source, and 5 bare fetch() PUTs from that page;
+ *   - corrected: a plain Chromium over its DevTools pipe with nothing enabled but the metrics (and the
+ *     Page domain), a front server that answers the trip list and counts and answers the reports as the
+ *     reference server answers one it accepts, one position per update from a scripted location source
+ *     (as a phone's location service delivers them), less an idle window of the same length measured
+ *     the same way. Beside it, measured the same way in the same page: the browser's own cost of the
+ *     same 5 PUTs by bare fetch() calls, and of the same 5 PUTs sent from a dedicated worker;
+ *   - CPU profiles of corrected updates and bare fetch rounds: the main thread's time in the app's
+ *     script (by function), in the browser functions that script calls, and outside script;
+ *   - a Chromium trace of a few corrected updates, bare fetch rounds and idle windows: the main
+ *     thread's time split into the loader's start of each request, its handling of each answer, script,
+ *     rendering and task plumbing (the tracer itself inflates every figure; read the parts as shares);
+ *   - corrected, the same trips all ended: an update that reports nothing.
+ *   (ScriptDuration, printed for the raw figures, leaves out script that DevTools runs, so the corrected
+ *   part reads script from the profiles and the trace instead.)
  *
  * - in Node, the app's own work per update at 2,000 trips without any request: working out the buses
  *   (done once per list or day) and handing one update to the reporter, beside the filter over every
  *   trip that each update used to run.
  *
- * Run: npm run bench:reports   (builds the app first)
+ * Run: npm run bench:reports   (builds the app first); after `--`: `--corrected-only` for the corrected part
+ * alone, `--trace=<file>` to keep the trace (it opens in the DevTools' Performance panel).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { format, addDays } from 'date-fns';
 import { signIn as apiSignIn, spawnServer } from './server_process';
 import { TripModel } from '../src/app/models/trips/trip_model';
 import { isSameDate } from '../src/app/core/functions/returns/equal_dates';
 import { reportedBuses } from '../src/app/modules/home/controllers/reported_buses';
 import { PositionReporter } from '../src/app/modules/home/controllers/position_reporter';
+import { PipeBrowser, type CdpSession } from './cdp_pipe';
+import { FrontServer } from './front_server';
+import { mainThreadOf, splitOf, stretchStart, TRACE_CATEGORIES, type Split, type TraceEvent } from './main_thread_trace';
 
 const UPDATES = 10;
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** The buses the 2,000 trips run on: a driver's few buses, each with trips every day. */
 const BUSES = 5;
 
@@ -54,10 +79,11 @@ interface Update {
 }
 
 /**
- * Sends `UPDATES` position updates, each once the previous one has settled,
- * and answers for each the PUTs it caused and the main thread's time it took.
+ * Sends `UPDATES` position updates (`move` hands one to the page), each once the previous one has
+ * settled, and answers for each the PUTs it caused (seen in Playwright's request events) and the main
+ * thread's time it took.
  */
-async function updates(page: Page, context: BrowserContext, cdp: Cdp, start: number): Promise<Update[]> {
+async function updates(page: Page, cdp: Cdp, start: number, move: (latitude: number) => Promise<unknown>): Promise<Update[]> {
   const results: Update[] = [];
   for (let i = 0; i < UPDATES; i++) {
     const latitude = start + i / 1000;
@@ -72,7 +98,7 @@ async function updates(page: Page, context: BrowserContext, cdp: Cdp, start: num
     page.on('request', seen);
     const before = await busy(cdp);
     const began = Date.now();
-    await context.setGeolocation({ latitude, longitude: 31.2357 });
+    await move(latitude);
     // Settled: no report within a second, or none more for 300 ms.
     while (Date.now() - began < 15_000 && (puts === 0 ? Date.now() - began < 1000 : Date.now() - last < 300)) await page.waitForTimeout(25);
     const after = await busy(cdp);
@@ -126,11 +152,282 @@ function logicFigures(): void {
   );
 }
 
-async function main(): Promise<void> {
-  logicFigures();
-  const dir = mkdtempSync(join(tmpdir(), 'norvessa-bench-'));
-  const server = await spawnServer(join(dir, 'bench.sqlite'));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+/** Positions from the page's own script: the location service that the app watches delivers what `__position` is given. */
+const SCRIPTED_LOCATION = `(() => {
+  const watchers = new Map();
+  let next = 0;
+  navigator.geolocation.watchPosition = (onPosition) => (watchers.set(++next, onPosition), next);
+  navigator.geolocation.clearWatch = (id) => watchers.delete(id);
+  globalThis.__position = (latitude, longitude) => {
+    const coords = { latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null };
+    for (const onPosition of watchers.values()) onPosition({ coords, timestamp: Date.now() });
+  };
+})();`;
+
+/**
+ * A sender in a dedicated worker, as a page could send its reports off the main thread: each request
+ * is one message to the worker, which sends it with fetch() and answers with the status and the text.
+ */
+const WORKER_PATH = '/bench/report_sender.js';
+const WORKER_SCRIPT = `onmessage = (event) => {
+  const { id, url, headers, body } = event.data;
+  fetch(url, { method: 'PUT', headers, body, redirect: 'manual', credentials: 'omit', cache: 'no-store' })
+    .then(async (response) => postMessage({ id, status: response.status, type: response.headers.get('content-type'), text: await response.text() }));
+};`;
+
+/**
+ * The bench's helpers in the page, made once so that each round runs an expression already compiled:
+ * - `__bare(latitude)`: the same PUTs as one update's, by bare fetch() calls, answers read as text and parsed;
+ * - `__viaWorker(latitude)`: the same PUTs through the worker above, answers parsed on the page.
+ */
+const PAGE_HELPERS = `(() => {
+  const headers = { Accept: 'application/json', Authorization: 'Bearer ' + 'x'.repeat(64), 'Content-Type': 'application/json; charset=utf-8' };
+  globalThis.__lat = 30.5;
+  globalThis.__bare = (lat) => {
+    for (let bus = 1; bus <= ${BUSES}; bus++)
+      fetch('/api/bus/' + bus + '/location', { method: 'PUT', headers, body: JSON.stringify({ lat, lng: 31.2357 }) }).then((r) => r.text()).then(JSON.parse);
+  };
+  const sender = new Worker(${JSON.stringify(WORKER_PATH)});
+  sender.onmessage = (event) => JSON.parse(event.data.text);
+  globalThis.__viaWorker = (lat) => {
+    for (let bus = 1; bus <= ${BUSES}; bus++) sender.postMessage({ id: bus, url: '/api/bus/' + bus + '/location', headers, body: JSON.stringify({ lat, lng: 31.2357 }) });
+  };
+})();`;
+
+async function evaluate(page: CdpSession, expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = await page.send<{ result: { value?: unknown }; exceptionDetails?: { text: string } }>('Runtime.evaluate', { expression, returnByValue: true });
+  if (exceptionDetails) throw new Error(`${expression.slice(0, 60)}: ${exceptionDetails.text}`);
+  return result.value;
+}
+
+async function until(page: CdpSession, expression: string, what: string): Promise<void> {
+  const began = Date.now();
+  while (!(await evaluate(page, expression))) {
+    if (Date.now() - began > 30_000) throw new Error(`${what}: not within 30 s`);
+    await sleep(50);
+  }
+}
+
+/** Types into the field with that label, as a user's keyboard does (input events). */
+async function typeInto(page: CdpSession, label: string, text: string): Promise<void> {
+  await evaluate(page, `[...document.querySelectorAll('.q-field')].find((f) => f.querySelector('.q-field__label')?.textContent.trim() === ${JSON.stringify(label)}).querySelector('input').focus()`);
+  await page.send('Input.insertText', { text });
+}
+
+async function threadTime(page: CdpSession): Promise<number> {
+  const { metrics } = await page.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'ThreadTime')?.value ?? 0) * 1000;
+}
+
+interface Stretch {
+  puts: number;
+  /** Main thread CPU time, ms. */
+  task: number;
+  /** Length of the window, ms. */
+  ms: number;
+}
+
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const APP_SCRIPT = "script in the app's files (app and libraries)";
+
+/** A CPU profile's sampled time (µs) by where it went; the app's functions and the browser's each by name. */
+function profileParts(profile: Profile): Map<string, number> {
+  const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const parts = new Map<string, number>();
+  const add = (part: string, micros: number): void => void parts.set(part, (parts.get(part) ?? 0) + micros);
+  profile.samples.forEach((id, i) => {
+    const frame = frames.get(id);
+    const micros = profile.timeDeltas[i + 1] ?? 0;
+    if (!frame || frame.functionName === '(idle)' || frame.functionName === '(root)') return;
+    if (frame.url.includes('/assets/')) {
+      add(APP_SCRIPT, micros);
+      add(`  ${frame.functionName || '(anonymous)'} in ${frame.url.split('/').pop()?.replace(/-[\w-]+\.js$/, '')}`, micros);
+    } else if (frame.functionName === '(program)') add('the browser outside script (loader, messages, scheduler)', micros);
+    else if (frame.functionName === '(garbage collector)') add('garbage collection', micros);
+    else if (frame.lineNumber === -1) add(`browser function ${frame.functionName}() called from script`, micros);
+    else add("the bench's own expressions", micros);
+  });
+  return parts;
+}
+
+/**
+ * The corrected measurement: the app in a plain Chromium over the DevTools pipe, the reports counted
+ * and answered by the front server, positions from a scripted location source. Each round measures an
+ * update, the same PUTs by bare fetch() calls, the same through a worker, and an idle window,
+ * interleaved so that they share the machine's load; each lasts until 300 ms after its last report
+ * (the idle one as long as the updates' median).
+ */
+async function corrected(reference: string): Promise<void> {
+  const front = new FrontServer(reference);
+  front.files.set(WORKER_PATH, { type: 'text/javascript', text: WORKER_SCRIPT });
+  await front.start();
+  const browser = PipeBrowser.launch(CHROMIUM, ['--disable-gpu', '--window-size=390,844']);
+  try {
+    const { page, browserContextId } = await browser.newPage();
+    await browser.browser.send('Browser.grantPermissions', { origin: front.base.slice(0, -1), permissions: ['geolocation'], browserContextId });
+    await page.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 1, mobile: false });
+    // The Page domain (frame events only) is needed for a script that runs before the page's own.
+    await page.send('Page.enable');
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: SCRIPTED_LOCATION });
+    await page.send('Page.navigate', { url: front.base });
+    await until(page, `!!document.querySelector('.q-field__label')`, 'the login form');
+    await typeInto(page, 'Phone', '1000000001');
+    await typeInto(page, 'Password', 'driver1pass');
+    await evaluate(page, `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Sign in').click()`);
+    await until(page, `[...document.querySelectorAll('h1')].some((h) => h.textContent.trim() === 'جدول الرحلات')`, 'the home screen');
+    const showTrips = async (trips: object[]): Promise<void> => {
+      front.tripsText = JSON.stringify({ status: true, message: '', data: trips });
+      await page.send('Page.reload');
+      await until(page, `!!document.querySelector('.trip-card') && typeof __position === 'function'`, 'the trip cards');
+      await evaluate(page, PAGE_HELPERS);
+      await sleep(1500);
+    };
+    await showTrips(manyTrips(2000));
+    await page.send('Performance.enable');
+
+    /** Runs `expression`, then waits as for an update, or `lengthMs`; the reports it caused and the main thread's time. */
+    const windowOf = async (expression: string, lengthMs?: number): Promise<Stretch> => {
+      const reports = front.reports;
+      const before = await threadTime(page);
+      const began = Date.now();
+      await evaluate(page, expression);
+      if (lengthMs !== undefined) await sleep(Math.max(0, lengthMs - (Date.now() - began)));
+      else while (Date.now() - began < 15_000 && (front.reports === reports ? Date.now() - began < 1000 : Date.now() - front.lastReportAt < 300)) await sleep(25);
+      const task = (await threadTime(page)) - before;
+      return { puts: front.reports - reports, task, ms: Date.now() - began };
+    };
+    // The same expression each round (compiled once): a new position, 1/1000 of a degree further north.
+    const update = (mark = '', lengthMs?: number): Promise<Stretch> => windowOf(`${mark}__position(__lat += 0.001, 31.2357)`, lengthMs);
+    const bare = (mark = ''): Promise<Stretch> => windowOf(`${mark}__bare(__lat += 0.001)`);
+    const worker = (): Promise<Stretch> => windowOf('__viaWorker(__lat += 0.001)');
+
+    // Warm-up, and the length of the idle windows.
+    const warm: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      warm.push((await update()).ms);
+      await bare();
+      await worker();
+    }
+    const idleMs = median(warm);
+    const rounds: { update: Stretch; bare: Stretch; worker: Stretch; idle: Stretch }[] = [];
+    for (let i = 0; i < 12; i++) rounds.push({ update: await update(), bare: await bare(), worker: await worker(), idle: await windowOf('void 0', idleMs) });
+    const m = (pick: (round: (typeof rounds)[number]) => number): number => median(rounds.map(pick));
+    const app = m((r) => r.update.task - r.idle.task);
+    const floor = m((r) => r.bare.task - r.idle.task);
+    console.log(
+      `corrected, 2000 trips (${BUSES} buses): ${m((r) => r.update.puts)} PUTs per update (counted at the server), main thread CPU per update ` +
+        `${app.toFixed(1)} ms (its window ${m((r) => r.update.task).toFixed(1)} ms less an idle window of ${idleMs} ms: ${m((r) => r.idle.task).toFixed(1)} ms), median of ${rounds.length}`,
+    );
+    console.log(
+      `  the browser's own cost of the same ${m((r) => r.bare.puts)} PUTs (bare fetch() from the same page, answers read and parsed): ${floor.toFixed(1)} ms ` +
+        `(${(floor / BUSES).toFixed(2)} ms a request); left for the app: ${m((r) => r.update.task - r.bare.task).toFixed(1)} ms per update`,
+    );
+    console.log(
+      `  the same ${m((r) => r.worker.puts)} PUTs sent from a dedicated worker (one message each way per request; not how the app sends): ` +
+        `${m((r) => r.worker.task - r.idle.task).toFixed(1)} ms on the page's main thread`,
+    );
+
+    // Where the app's part goes: CPU profiles of updates and of bare fetch rounds (the sampling itself
+    // slows every part).
+    const PROFILED = 20;
+    const profiled = async (round: () => Promise<Stretch>): Promise<Map<string, number>> => {
+      await page.send('Profiler.enable');
+      await page.send('Profiler.setSamplingInterval', { interval: 50 });
+      await page.send('Profiler.start');
+      for (let i = 0; i < PROFILED; i++) await round();
+      const { profile } = await page.send<{ profile: Profile }>('Profiler.stop');
+      await page.send('Profiler.disable');
+      return profileParts(profile);
+    };
+    const ofUpdates = await profiled(() => update());
+    const ofBare = await profiled(() => bare());
+    const rows = [...new Set([...ofUpdates.keys(), ...ofBare.keys()])]
+      .filter((name) => !name.startsWith('  ') || (ofUpdates.get(name) ?? 0) / 1000 / PROFILED >= 0.02)
+      .sort((a, b) => {
+        // The app's functions under their group, the rest by time.
+        const key = (name: string): number => (name.startsWith('  ') ? (ofUpdates.get(APP_SCRIPT) ?? 0) - 1 / ((ofUpdates.get(name) ?? 0) + 2) : (ofUpdates.get(name) ?? 0) + (ofBare.get(name) ?? 0));
+        return key(b) - key(a);
+      });
+    const cell = (parts: Map<string, number>, name: string): string => ((parts.get(name) ?? 0) / 1000 / PROFILED).toFixed(2).padStart(16);
+    console.log(`CPU profiles of ${PROFILED} rounds each (main thread, ms per round, sampled every 50 µs, which slows every part):`);
+    console.log(`  ${''.padEnd(60)}${'update'.padStart(16)}${`${BUSES} bare fetches`.padStart(16)}`);
+    for (const name of rows) console.log(`  ${name.padEnd(60)}${cell(ofUpdates, name)}${cell(ofBare, name)}`);
+
+    // The trace: a few rounds again, each stretch from its mark to the next.
+    const events: TraceEvent[] = [];
+    const stopCollecting = page.on('Tracing.dataCollected', (params) => events.push(...(params.value as TraceEvent[])));
+    const complete = new Promise<void>((done) => {
+      const stop = page.on('Tracing.tracingComplete', () => {
+        stop();
+        done();
+      });
+    });
+    await page.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: TRACE_CATEGORIES } });
+    await sleep(300);
+    const TRACED = 6;
+    for (let i = 0; i < TRACED; i++) {
+      await update(`performance.mark('update${i}');`);
+      await bare(`performance.mark('bare${i}');`);
+      await windowOf(`performance.mark('idle${i}')`, idleMs);
+    }
+    await evaluate(page, `performance.mark('end')`);
+    await page.send('Tracing.end');
+    await complete;
+    stopCollecting();
+    const traceFile = process.argv.find((arg) => arg.startsWith('--trace='))?.slice('--trace='.length);
+    if (traceFile) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
+    const thread = mainThreadOf(events, 'update0');
+    const stretches = (kind: string): Split[] =>
+      Array.from({ length: TRACED }, (_, i) => {
+        const next = kind === 'update' ? `bare${i}` : kind === 'bare' ? `idle${i}` : i + 1 < TRACED ? `update${i + 1}` : 'end';
+        return splitOf(events, thread, stretchStart(events, thread, `${kind}${i}`), stretchStart(events, thread, next));
+      }).slice(1);
+    const parts: [keyof Split, string][] = [
+      ['send', "fetch(): Blink's loader starting the request"],
+      ['answer', "the loader's handling of the answer"],
+      ['script', 'script (with the evaluate that starts it)'],
+      ['rendering', 'rendering (style, layout, paint)'],
+      ['plumbing', 'task plumbing (messages, scheduler)'],
+      ['total', 'total'],
+      ['frames', 'frames drawn'],
+    ];
+    const kinds = [
+      ['update', 'update'],
+      ['bare', `${BUSES} bare fetches`],
+      ['idle', 'idle'],
+    ] as const;
+    const splits = kinds.map(([kind]) => stretches(kind));
+    console.log(`trace of ${TRACED - 1} rounds (main thread, ms per stretch, median of each part; the tracer inflates every figure):`);
+    console.log(`  ${''.padEnd(46)}${kinds.map(([, label]) => label.padStart(16)).join('')}`);
+    for (const [key, label] of parts) {
+      const cells = splits.map((list) => median(list.map((split) => split[key])));
+      console.log(`  ${label.padEnd(46)}${cells.map((value) => (key === 'frames' ? String(value) : value.toFixed(2)).padStart(16)).join('')}`);
+    }
+
+    // The same trips all ended: an update that reports nothing, in a window as long as the others.
+    await showTrips(manyTrips(2000).map((trip) => ({ ...trip, started: 'Y', ended: 'Y' })));
+    const quiet: { update: Stretch; idle: Stretch }[] = [];
+    for (let i = 0; i < 12; i++) quiet.push({ update: await update('', idleMs), idle: await windowOf('void 0', idleMs) });
+    console.log(
+      `corrected, 2000 trips all ended: ${median(quiet.map((r) => r.update.puts))} PUTs per update, main thread CPU per update ` +
+        `${median(quiet.map((r) => r.update.task - r.idle.task)).toFixed(2)} ms (less an idle window of the same ${idleMs} ms)`,
+    );
+  } finally {
+    await browser.close();
+    await front.stop();
+  }
+}
+
+/** The PUT counts of the demo driver, and the raw measurement at 2,000 trips (Playwright, as always measured). */
+async function underPlaywright(server: { base: string }): Promise<void> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -154,28 +451,61 @@ async function main(): Promise<void> {
       await page.reload();
       await page.getByRole('heading', { name: 'جدول الرحلات' }).waitFor();
       await page.waitForTimeout(500);
-      const counts = (await updates(page, context, cdp, (lat += 0.1))).map((u) => u.puts);
+      const counts = (await updates(page, cdp, (lat += 0.1), (latitude) => context.setGeolocation({ latitude, longitude: 31.2357 }))).map((u) => u.puts);
       console.log(`${name}: ${median(counts)} PUTs per update (${counts.join(' ')})`);
     }
 
     // 2,000 trips: the trip list is answered by the page itself; the server answers the reports (it refuses
     // these buses, which is all the same to the app). Then the same trips all ended, which reports nothing:
     // the cost of a position update itself.
-    for (const [name, ended] of [['2000 trips (286 a day, ' + BUSES + ' buses)', false], ['2000 trips, all ended', true]] as const) {
+    for (const [name, ended] of [['raw, 2000 trips (286 a day, ' + BUSES + ' buses)', false], ['raw, 2000 trips, all ended (no report: a window of 1 s)', true]] as const) {
       const trips = manyTrips(2000).map((trip) => (ended ? { ...trip, started: 'Y', ended: 'Y' } : trip));
       await page.unroute('**/api/trips');
       await page.route('**/api/trips', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: true, message: '', data: trips }) }));
       await page.reload();
       await page.locator('.trip-card').first().waitFor();
       await page.waitForTimeout(1500);
-      const measured = await updates(page, context, cdp, (lat += 0.1));
+      const measured = await updates(page, cdp, (lat += 0.1), (latitude) => context.setGeolocation({ latitude, longitude: 31.2357 }));
       console.log(
         `${name}: ${median(measured.map((u) => u.puts))} PUTs per update, main thread CPU per update ` +
           `${median(measured.map((u) => u.task)).toFixed(1)} ms (script ${median(measured.map((u) => u.script)).toFixed(1)} ms), median of ${UPDATES}`,
       );
     }
+
+    // The same under Playwright, with one position per update from the scripted location source (no
+    // emulated error before it), and the same PUTs sent with bare fetch() calls from that page.
+    await page.close();
+    const scripted = await context.newPage();
+    await scripted.addInitScript(SCRIPTED_LOCATION);
+    const trips = JSON.stringify({ status: true, message: '', data: manyTrips(2000) });
+    await scripted.route('**/api/trips', (route) => route.fulfill({ contentType: 'application/json', body: trips }));
+    const scriptedCdp = await context.newCDPSession(scripted);
+    await scriptedCdp.send('Performance.enable');
+    await scripted.goto(server.base);
+    await scripted.locator('.trip-card').first().waitFor();
+    await scripted.waitForTimeout(1500);
+    const fromScript = await updates(scripted, scriptedCdp, (lat += 0.1), (latitude) => scripted.evaluate(`__position(${latitude}, 31.2357)`));
+    await scripted.evaluate(PAGE_HELPERS);
+    const bare = await updates(scripted, scriptedCdp, (lat += 0.1), (latitude) => scripted.evaluate(`__bare(${latitude})`));
+    const ms = (list: Update[]): string => median(list.map((u) => u.task)).toFixed(1);
+    console.log(
+      `raw, but one position per update from a scripted location source: ${median(fromScript.map((u) => u.puts))} PUTs per update, ` +
+        `main thread CPU per update ${ms(fromScript)} ms; the same ${median(bare.map((u) => u.puts))} PUTs by bare fetch() from that page: ${ms(bare)} ms`,
+    );
   } finally {
     await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const correctedOnly = process.argv.includes('--corrected-only');
+  if (!correctedOnly) logicFigures();
+  const dir = mkdtempSync(join(tmpdir(), 'norvessa-bench-'));
+  const server = await spawnServer(join(dir, 'bench.sqlite'));
+  try {
+    if (!correctedOnly) await underPlaywright(server);
+    await corrected(server.base);
+  } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }

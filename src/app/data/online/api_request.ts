@@ -13,15 +13,38 @@ export type QueryParams = Record<string, string | number | boolean>;
  */
 export type Sending = 'page' | 'background';
 
+/** No headers beside the client's own. */
+const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
+
+function isEmpty(headers: Readonly<Record<string, string>>): boolean {
+  for (const _name in headers) return false;
+  return true;
+}
+
 /**
  * An HTTP client over fetch: a base address, default headers, no redirects followed, every status
  * an answer, and an overall deadline per request (connection, sending and reading the body).
  */
 export class HttpClient {
+  /** The headers of a request without a body and of one with a JSON body, made once for every request. */
+  private readonly plainHeaders: Readonly<Record<string, string>>;
+  private readonly jsonHeaders: Readonly<Record<string, string>>;
+
   constructor(
     readonly baseUrl: string,
     private readonly headers: Readonly<Record<string, string>> = {},
-  ) {}
+  ) {
+    this.plainHeaders = Object.freeze({ Accept: 'application/json', ...headers });
+    this.jsonHeaders = Object.freeze({ ...this.plainHeaders, 'Content-Type': 'application/json; charset=utf-8' });
+  }
+
+  /** The headers of one request: the ones made once, or those with the request's own beside them. */
+  private headersFor(body: RequestBody | undefined, extraHeaders: Readonly<Record<string, string>>): Readonly<Record<string, string>> {
+    if (isEmpty(extraHeaders)) return body === undefined ? this.plainHeaders : this.jsonHeaders;
+    const headers: Record<string, string> = { Accept: 'application/json', ...this.headers, ...extraHeaders };
+    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    return headers;
+  }
 
   async request(
     method: 'GET' | 'POST' | 'PUT',
@@ -29,12 +52,11 @@ export class HttpClient {
     params?: QueryParams,
     body?: RequestBody,
     sending: Sending = 'page',
-    extraHeaders: Readonly<Record<string, string>> = {},
+    extraHeaders: Readonly<Record<string, string>> = NO_HEADERS,
   ): Promise<ApiResponse> {
     const url = new URL(path, this.baseUrl);
     if (params) for (const [key, value] of Object.entries(params)) url.searchParams.append(key, String(value));
-    const headers: Record<string, string> = { Accept: 'application/json', ...this.headers, ...extraHeaders };
-    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    const headers = this.headersFor(body, extraHeaders);
     const background = sending === 'background' ? platform.backgroundHttp : null;
     if (background) {
       // Only the phone shells have a background sender; the web never loads this part.

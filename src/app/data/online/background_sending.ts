@@ -19,7 +19,7 @@ export async function sendOutsidePage(
   sender: BackgroundHttp,
   method: 'GET' | 'POST' | 'PUT',
   url: URL,
-  headers: Record<string, string>,
+  headers: Readonly<Record<string, string>>,
   body: RequestBody | undefined,
 ): Promise<ApiResponse> {
   const timeoutMs = settings.requestTimeoutMs;

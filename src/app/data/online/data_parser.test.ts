@@ -73,6 +73,25 @@ describe('requests on the wire', () => {
     expect(server.requests[4].headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
+  it('sends Accept on every request, the JSON type only with a body, and a late action’s moment beside them', async () => {
+    await signIn('tok-2');
+    const p = new dataParser();
+    await p.updateBusLocation(7, 30.5, -31.25);
+    await p.getTrips().catch(() => undefined);
+    await p.deliverLate({ kind: 'station', tripId: 57, routeStationId: 12, recordedAt: '2024-03-01T08:00:00.000Z' });
+    await p.deliverLate({ kind: 'start', tripId: 57, routeStationId: 0, recordedAt: '2024-03-01T07:00:00.000Z' });
+    await p.updateBusLocation(8, 30.5, -31.25);
+    const headers = server.requests.map((r) => [r.method, r.headers.accept, r.headers.authorization, r.headers['content-type'] ?? null, r.headers['x-recorded-at'] ?? null]);
+    const json = 'application/json; charset=utf-8';
+    expect(headers).toEqual([
+      ['PUT', 'application/json', 'Bearer tok-2', json, null],
+      ['GET', 'application/json', 'Bearer tok-2', null, null],
+      ['POST', 'application/json', 'Bearer tok-2', json, '2024-03-01T08:00:00.000Z'],
+      ['GET', 'application/json', 'Bearer tok-2', null, '2024-03-01T07:00:00.000Z'],
+      ['PUT', 'application/json', 'Bearer tok-2', json, null],
+    ]);
+  });
+
   it('signs in on the plain client with "phone" then "password" and answers the record; the token is left to the caller', async () => {
     server.script = () => ({ json: driver('first') });
     let ranSuccess = false;
