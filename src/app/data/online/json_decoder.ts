@@ -5,7 +5,8 @@
  * record could not tell an integer field from an amount written as a real. `decodeJson` first scans the
  * text for the literals that `JSON.parse` would blur; when there are none (the usual answer) it is plain
  * `JSON.parse`, otherwise the text goes through `parseJsonExact`, a small strict parser that keeps the
- * kinds.
+ * kinds. The records tell it the shapes of their objects (`addObjectShape`), which it then makes as
+ * quickly as the engine makes object literals.
  */
 
 /**
@@ -300,7 +301,7 @@ function largeObject(base: number): JsonObject {
   return obj;
 }
 
-function parseObject(depth: number, at: number): JsonObject {
+function parseObject(depth: number, place: number): JsonObject {
   if (depth >= MAX_DEPTH) fail('nesting too deep');
   pos++; // {
   let c = nextCode();
@@ -309,12 +310,13 @@ function parseObject(depth: number, at: number): JsonObject {
     return {};
   }
   const base = stackTop;
-  let place = placeAfter(at, INSIDE);
+  // The place of the next key, which is also the place of the value after it.
+  let keyPlace = placeAfter(place, INSIDE);
   let shape = 0;
   for (;;) {
     if (c !== 34) unexpected();
-    const key = parseKey(place);
-    place = placeAfter(place, keyHash);
+    const key = parseKey(keyPlace);
+    keyPlace = placeAfter(keyPlace, keyHash);
     shape = shapeHash(shape, keyHash);
     if (nextCode() !== 58) unexpected(); // :
     pos++;
@@ -323,7 +325,7 @@ function parseObject(depth: number, at: number): JsonObject {
     // go above it.
     const member = stackTop++;
     keyStack[member] = key;
-    valueStack[member] = parseValue(depth + 1, place);
+    valueStack[member] = parseValue(depth + 1, keyPlace);
     c = nextCode();
     if (c === 44) {
       pos++;
@@ -384,17 +386,17 @@ function keySlotOf(hash: number): number {
 }
 
 /**
- * Where a key stands: a hash of the place of its object (the key of the member that holds the object,
- * or the list, and so on up) and of the keys before it in the object. Objects of one kind in one place
- * give their keys in the same order, so the key that came at a place last time is nearly always the
- * one that comes there now; the previous key alone would not tell ("id" is followed by "name" in a
- * station and by "route_id" in a route station).
+ * Where a value or a key stands, as a hash: of the keys of the members that hold it, from the whole
+ * text down (an element stands where its list stands), and of the keys before it in its object.
+ * Objects of one kind in one place give their keys in the same order, so the key that came at a place
+ * last time is nearly always the one that comes there now. The key before alone would not tell: "id"
+ * is followed by "name" in a station and by "route_id" in a route station.
  */
 function placeAfter(place: number, hash: number): number {
   return (Math.imul(place, 31) + hash) | 0;
 }
 
-/** The place of the whole text, and what marks the inside of an object at its place. */
+/** The place of the whole text, and what stands for the "{" of an object on the way to its keys. */
 const TOP = 0;
 const INSIDE = 0x2545f491;
 
