@@ -13,9 +13,11 @@
  * forbids. So each table is also compiled ahead, into a constructor of one straight read per key
  * (record_fields.generated.ts, written by `npm run records`; a test keeps it in step with the tables).
  * A record whose compiled constructor is missing or out of step is read by the table loop instead: the
- * same result, more slowly, with a console error that names it.
+ * same result, more slowly, with a console error that names it. The compiled file also holds, for each
+ * table, an object literal with the table's keys: the exact JSON parser makes the objects of answers
+ * that have just these keys in this order with it, far faster than key by key (`addObjectShape`).
  */
-import type { JsonObject, JsonValue } from '../data/online/json_decoder';
+import { addObjectShape, type JsonObject, type JsonValue, type ObjectMaker } from '../data/online/json_decoder';
 import {
   calendarDateText,
   dateTimeOf,
@@ -288,11 +290,13 @@ export interface FieldsClass {
 
 /**
  * A table's compiled constructor, with what it was compiled from: the layout of the table and the
- * reader it calls by name at each slot (null where it calls the table's own rule).
+ * reader it calls by name at each slot (null where it calls the table's own rule). `make` is an object
+ * literal with the table's keys, which the exact JSON parser makes the record's objects with.
  */
 export interface CompiledFields {
   readonly layout: string;
   readonly readers: readonly (Read<unknown> | null)[];
+  readonly make: ObjectMaker;
   readonly Fields: FieldsClass;
 }
 
@@ -334,6 +338,7 @@ function fieldsOf(t: RecordTable): { Fields: FieldsClass; compiled: boolean } {
   }
   taken.add(found);
   found.Fields.reads = t.reads;
+  addObjectShape(t.keys, found.make);
   return { Fields: found.Fields, compiled: true };
 }
 

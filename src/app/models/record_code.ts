@@ -1,8 +1,9 @@
 /**
  * Writes the compiled constructors of the records' field tables (record_fields.generated.ts): for each
- * table, a class whose constructor reads each key by its reader, straight, in table order. Run by
- * `npm run records` (scripts/write_record_fields.ts); record_fields.test.ts checks that the written
- * file is what the tables give.
+ * table, a class whose constructor reads each key by its reader, straight, in table order, and an
+ * object literal with the table's keys (how the exact JSON parser makes the objects of that shape).
+ * Run by `npm run records` (scripts/write_record_fields.ts); record_fields.test.ts checks that the
+ * written file is what the tables give.
  */
 import * as readers from '../data/online/json_readers';
 import { layoutOf, type RecordTable } from './json_record';
@@ -24,6 +25,12 @@ function quoted(text: string): string {
   return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 }
 
+/** A key of an object literal: as it stands when it is a name, quoted otherwise ("__proto__" computed). */
+function literalKey(key: string): string {
+  if (key === '__proto__') return `[${quoted(key)}]`;
+  return IDENTIFIER.test(key) ? key : quoted(key);
+}
+
 function entry(t: RecordTable, className: string, used: Set<string>): string {
   const direct: (string | null)[] = t.reads.map((read) => readerNames.get(read) ?? null);
   for (const name of direct) if (name !== null) used.add(name);
@@ -39,6 +46,9 @@ function entry(t: RecordTable, className: string, used: Set<string>): string {
     '    {',
     `      layout: ${quoted(layoutOf(t))},`,
     `      readers: [${direct.map((name) => name ?? 'null').join(', ')}],`,
+    '      make: (v, at) => ({',
+    ...t.keys.map((key, i) => `        ${literalKey(key)}: v[${i === 0 ? 'at' : `at + ${i}`}],`),
+    '      }),',
     `      Fields: class ${className} {`,
     '        [property: string]: unknown;',
     '        declare static reads: readonly Read[];',
@@ -71,9 +81,11 @@ export function recordFieldsModule(tables: readonly RecordTable[]): string {
   );
   return `/**
  * The records' constructors, compiled from their field tables: one straight read per key, in table
- * order. Written by \`npm run records\` from the tables in src/app/models; do not edit by hand.
+ * order; and for each table an object literal with its keys, which the exact JSON parser makes the
+ * objects of that shape with. Written by \`npm run records\` from the tables in src/app/models; do not
+ * edit by hand.
  */
-import type { JsonObject } from '../data/online/json_decoder';
+import type { JsonObject, ObjectMaker } from '../data/online/json_decoder';
 import {
 ${[...used].sort().map((name) => `  ${name},`).join('\n')}
   type JsonIn,
@@ -84,6 +96,7 @@ type Read = (v: JsonIn, record: string, key: string) => unknown;
 interface CompiledFields {
   readonly layout: string;
   readonly readers: readonly (Read | null)[];
+  readonly make: ObjectMaker;
   readonly Fields: { new (json: JsonObject): object; fromJson(json: JsonObject): object; reads: readonly Read[] };
 }
 

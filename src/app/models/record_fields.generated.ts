@@ -1,8 +1,10 @@
 /**
  * The records' constructors, compiled from their field tables: one straight read per key, in table
- * order. Written by `npm run records` from the tables in src/app/models; do not edit by hand.
+ * order; and for each table an object literal with its keys, which the exact JSON parser makes the
+ * objects of that shape with. Written by `npm run records` from the tables in src/app/models; do not
+ * edit by hand.
  */
-import type { JsonObject } from '../data/online/json_decoder';
+import type { JsonObject, ObjectMaker } from '../data/online/json_decoder';
 import {
   readAny,
   readDateTime,
@@ -26,6 +28,7 @@ type Read = (v: JsonIn, record: string, key: string) => unknown;
 interface CompiledFields {
   readonly layout: string;
   readonly readers: readonly (Read | null)[];
+  readonly make: ObjectMaker;
   readonly Fields: { new (json: JsonObject): object; fromJson(json: JsonObject): object; reads: readonly Read[] };
 }
 
@@ -34,6 +37,26 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: '-id -employee_id -project_id -work_in -work_out date -status -clock_in -clock_out -hours -late -early_leaving -overtime -total_rest -workspace -created_by -created_at -updated_at',
       readers: [readIntOrNull, readIntOrNull, readIntOrNull, readIgnored, readIgnored, readTextOrNull, readTextOrNull, readTextOrNull, readTextOrNull, readIntOrNull, readIgnored, readIgnored, readIgnored, readIgnored, readIgnored, readIgnored, readTextOrNull, readTextOrNull],
+      make: (v, at) => ({
+        id: v[at],
+        employee_id: v[at + 1],
+        project_id: v[at + 2],
+        work_in: v[at + 3],
+        work_out: v[at + 4],
+        date: v[at + 5],
+        status: v[at + 6],
+        clock_in: v[at + 7],
+        clock_out: v[at + 8],
+        hours: v[at + 9],
+        late: v[at + 10],
+        early_leaving: v[at + 11],
+        overtime: v[at + 12],
+        total_rest: v[at + 13],
+        workspace: v[at + 14],
+        created_by: v[at + 15],
+        created_at: v[at + 16],
+        updated_at: v[at + 17],
+      }),
       Fields: class AttendanceModelFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -70,6 +93,17 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: 'id name -employeeId -title -email phone -password image token',
       readers: [readInt, readText, readTextOrNull, readTextOrEmpty, readTextOrEmpty, readTextOrEmpty, readTextOrNull, readTextOrEmpty, readTextOrNull],
+      make: (v, at) => ({
+        id: v[at],
+        name: v[at + 1],
+        employeeId: v[at + 2],
+        title: v[at + 3],
+        email: v[at + 4],
+        phone: v[at + 5],
+        password: v[at + 6],
+        image: v[at + 7],
+        token: v[at + 8],
+      }),
       Fields: class DriverModelFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -97,6 +131,16 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: '-numberOfAttendanceImpactHours numberOfAddedHours numberOfMinusHours costOfAttendanceImpactHours -numberOfAttendanceImpactDays numberOfAddedDays numberOfMinusDays costOfAttendanceImpactDays',
       readers: [readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull],
+      make: (v, at) => ({
+        numberOfAttendanceImpactHours: v[at],
+        numberOfAddedHours: v[at + 1],
+        numberOfMinusHours: v[at + 2],
+        costOfAttendanceImpactHours: v[at + 3],
+        numberOfAttendanceImpactDays: v[at + 4],
+        numberOfAddedDays: v[at + 5],
+        numberOfMinusDays: v[at + 6],
+        costOfAttendanceImpactDays: v[at + 7],
+      }),
       Fields: class LeavesFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -123,6 +167,22 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: 'salary incentive attendance penalties MonthImpacts MonthLoans komsyon additional_chrage leaves social_insurance health_insurance taxes -taxes_percentage netsalry',
       readers: [readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull, null, readTextOrNull, readTextOrNull, readNumberOrNull, readNumberOrNull, readNumberOrNull],
+      make: (v, at) => ({
+        salary: v[at],
+        incentive: v[at + 1],
+        attendance: v[at + 2],
+        penalties: v[at + 3],
+        MonthImpacts: v[at + 4],
+        MonthLoans: v[at + 5],
+        komsyon: v[at + 6],
+        additional_chrage: v[at + 7],
+        leaves: v[at + 8],
+        social_insurance: v[at + 9],
+        health_insurance: v[at + 10],
+        taxes: v[at + 11],
+        taxes_percentage: v[at + 12],
+        netsalry: v[at + 13],
+      }),
       Fields: class SalaryModelFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -155,6 +215,14 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: 'id name phone seat station_name shift',
       readers: [readInt, readTextOrNull, readTextOrNull, readIntOrNull, readTextOrNull, readTextOrNull],
+      make: (v, at) => ({
+        id: v[at],
+        name: v[at + 1],
+        phone: v[at + 2],
+        seat: v[at + 3],
+        station_name: v[at + 4],
+        shift: v[at + 5],
+      }),
       Fields: class BookingFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -179,6 +247,15 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: 'id route_station_id>routeStationId driver_id>driverId enter left created_at>createdAt updated_at>updatedAt',
       readers: [readInt, readInt, readIntOrZero, readTextOrEmpty, readTextOrEmpty, null, null],
+      make: (v, at) => ({
+        id: v[at],
+        route_station_id: v[at + 1],
+        driver_id: v[at + 2],
+        enter: v[at + 3],
+        left: v[at + 4],
+        created_at: v[at + 5],
+        updated_at: v[at + 6],
+      }),
       Fields: class StationTrackerFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -204,6 +281,10 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: 'en ar',
       readers: [readTextOrEmpty, readTextOrEmpty],
+      make: (v, at) => ({
+        en: v[at],
+        ar: v[at + 1],
+      }),
       Fields: class NameFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -224,6 +305,20 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: 'id name lat lon company_id admin_id description description_en deleted_at is_active created_at>created_at_text updated_at>updated_at_text',
       readers: [readInt, null, readRealOrNullFromText, readRealOrNullFromText, readInt, readInt, readTextOrEmpty, readTextOrEmpty, readAny, readText, readDateTime, readDateTime],
+      make: (v, at) => ({
+        id: v[at],
+        name: v[at + 1],
+        lat: v[at + 2],
+        lon: v[at + 3],
+        company_id: v[at + 4],
+        admin_id: v[at + 5],
+        description: v[at + 6],
+        description_en: v[at + 7],
+        deleted_at: v[at + 8],
+        is_active: v[at + 9],
+        created_at: v[at + 10],
+        updated_at: v[at + 11],
+      }),
       Fields: class StationFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -254,6 +349,13 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: 'id route_id station_id station_name station',
       readers: [readInt, readInt, readInt, readText, null],
+      make: (v, at) => ({
+        id: v[at],
+        route_id: v[at + 1],
+        station_id: v[at + 2],
+        station_name: v[at + 3],
+        station: v[at + 4],
+      }),
       Fields: class RouteStationFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -277,6 +379,21 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: 'id name short_name admin_id company_id description region_from_id region_to_id active deleted_at created_at>created_at_text updated_at>updated_at_text route_stations',
       readers: [readInt, readText, readText, readInt, readInt, readAny, readInt, readInt, readInt, readAny, readDateTime, readDateTime, null],
+      make: (v, at) => ({
+        id: v[at],
+        name: v[at + 1],
+        short_name: v[at + 2],
+        admin_id: v[at + 3],
+        company_id: v[at + 4],
+        description: v[at + 5],
+        region_from_id: v[at + 6],
+        region_to_id: v[at + 7],
+        active: v[at + 8],
+        deleted_at: v[at + 9],
+        created_at: v[at + 10],
+        updated_at: v[at + 11],
+        route_stations: v[at + 12],
+      }),
       Fields: class RouteFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -308,6 +425,17 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: 'id code busType_id gas_type_id admin_id driver_id name short_name motor_number',
       readers: [readInt, readTextOrEmpty, readIntOrZero, readIntOrZero, readIntOrZero, readIntOrZero, readTextOrEmpty, readTextOrEmpty, readTextOrEmpty],
+      make: (v, at) => ({
+        id: v[at],
+        code: v[at + 1],
+        busType_id: v[at + 2],
+        gas_type_id: v[at + 3],
+        admin_id: v[at + 4],
+        driver_id: v[at + 5],
+        name: v[at + 6],
+        short_name: v[at + 7],
+        motor_number: v[at + 8],
+      }),
       Fields: class BusFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -335,6 +463,31 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: 'id name short_name email city_id government_id user_name job phone_one phone_one_w phone_two_w phone_two fax website address commercial_register tax_card password admin_id active deleted_at created_at>created_at_text updated_at>updated_at_text',
       readers: [readInt, readText, readAny, readAny, readInt, readInt, readAny, readAny, readAny, readText, readText, readAny, readAny, readAny, readAny, readAny, readAny, readAny, readInt, readInt, readAny, readDateTime, readDateTime],
+      make: (v, at) => ({
+        id: v[at],
+        name: v[at + 1],
+        short_name: v[at + 2],
+        email: v[at + 3],
+        city_id: v[at + 4],
+        government_id: v[at + 5],
+        user_name: v[at + 6],
+        job: v[at + 7],
+        phone_one: v[at + 8],
+        phone_one_w: v[at + 9],
+        phone_two_w: v[at + 10],
+        phone_two: v[at + 11],
+        fax: v[at + 12],
+        website: v[at + 13],
+        address: v[at + 14],
+        commercial_register: v[at + 15],
+        tax_card: v[at + 16],
+        password: v[at + 17],
+        admin_id: v[at + 18],
+        active: v[at + 19],
+        deleted_at: v[at + 20],
+        created_at: v[at + 21],
+        updated_at: v[at + 22],
+      }),
       Fields: class CompanyFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -376,6 +529,37 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: 'id name short_name title email mobile password image admin_id office_id role email_verified_at fcm_token bio address_region_id working_hour start_time end_time balance national_id insurance_kind_id expiration_insurance_date insurance_insurance_date real_balance percentage manager deleted_at created_at>created_at_text updated_at>updated_at_text',
       readers: [readInt, readText, readAny, readAny, readAny, readAny, readAny, readAny, readInt, readInt, readAny, readAny, readAny, readAny, readInt, readAny, readAny, readAny, readAny, readAny, readInt, readAny, readAny, readAny, readAny, readAny, readAny, readDateTime, readDateTime],
+      make: (v, at) => ({
+        id: v[at],
+        name: v[at + 1],
+        short_name: v[at + 2],
+        title: v[at + 3],
+        email: v[at + 4],
+        mobile: v[at + 5],
+        password: v[at + 6],
+        image: v[at + 7],
+        admin_id: v[at + 8],
+        office_id: v[at + 9],
+        role: v[at + 10],
+        email_verified_at: v[at + 11],
+        fcm_token: v[at + 12],
+        bio: v[at + 13],
+        address_region_id: v[at + 14],
+        working_hour: v[at + 15],
+        start_time: v[at + 16],
+        end_time: v[at + 17],
+        balance: v[at + 18],
+        national_id: v[at + 19],
+        insurance_kind_id: v[at + 20],
+        expiration_insurance_date: v[at + 21],
+        insurance_insurance_date: v[at + 22],
+        real_balance: v[at + 23],
+        percentage: v[at + 24],
+        manager: v[at + 25],
+        deleted_at: v[at + 26],
+        created_at: v[at + 27],
+        updated_at: v[at + 28],
+      }),
       Fields: class DriverFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -421,6 +605,14 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: 'id name short_name title email phone',
       readers: [readInt, readText, readAny, readAny, readAny, readText],
+      make: (v, at) => ({
+        id: v[at],
+        name: v[at + 1],
+        short_name: v[at + 2],
+        title: v[at + 3],
+        email: v[at + 4],
+        phone: v[at + 5],
+      }),
       Fields: class DriverFields2 {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -445,6 +637,79 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: 'id history_excel_id arrival_date>arrival_date_text arrival_time departure_date>departure_date_text client_date>client_date_text supplier_date>supplier_date_text trip_type departure_time route_id company_id penalty_type_id company_type penelty_value service_value supplier_value route_no company_invoice penalty_customer supplier_price borrow penalty_supplier driver_sallary driver_plus supplier_plus bus_id bus_data bus_vichal_type bus_model route_type contract_route_price contract_customer_invoice customers_contract_id line_type addition_invoice addition_supplier supplier_id supplier_contract_id supplier_route_price contract_supplier_invoice notes total additional_charge Y M D ot ot_m ot_n price_for_rent number_time_of_running shift_time komsyon_line cover driver_id admin_id active deleted_at created_at>created_at_text updated_at>updated_at_text started ended StationTracker booking route driver bus company penelties employees employee_run_trip_buses',
       readers: [readIntOrNull, readIntOrNull, readDateTimeOrNull, readTextOrNull, readDateTimeOrNull, readDateTimeOrNull, readDateTimeOrNull, readIntOrNull, readTextOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readAny, readIntOrNull, readIntOrNull, readAny, readIntOrNull, readAny, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readAny, readAny, readIntOrNull, readTextOrNull, readTextOrNull, readTextOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readAny, readAny, readDateTimeOrNull, readDateTimeOrNull, readAny, readAny, null, null, null, null, null, null, readListOfAny, readListOfAny, readListOfAny],
+      make: (v, at) => ({
+        id: v[at],
+        history_excel_id: v[at + 1],
+        arrival_date: v[at + 2],
+        arrival_time: v[at + 3],
+        departure_date: v[at + 4],
+        client_date: v[at + 5],
+        supplier_date: v[at + 6],
+        trip_type: v[at + 7],
+        departure_time: v[at + 8],
+        route_id: v[at + 9],
+        company_id: v[at + 10],
+        penalty_type_id: v[at + 11],
+        company_type: v[at + 12],
+        penelty_value: v[at + 13],
+        service_value: v[at + 14],
+        supplier_value: v[at + 15],
+        route_no: v[at + 16],
+        company_invoice: v[at + 17],
+        penalty_customer: v[at + 18],
+        supplier_price: v[at + 19],
+        borrow: v[at + 20],
+        penalty_supplier: v[at + 21],
+        driver_sallary: v[at + 22],
+        driver_plus: v[at + 23],
+        supplier_plus: v[at + 24],
+        bus_id: v[at + 25],
+        bus_data: v[at + 26],
+        bus_vichal_type: v[at + 27],
+        bus_model: v[at + 28],
+        route_type: v[at + 29],
+        contract_route_price: v[at + 30],
+        contract_customer_invoice: v[at + 31],
+        customers_contract_id: v[at + 32],
+        line_type: v[at + 33],
+        addition_invoice: v[at + 34],
+        addition_supplier: v[at + 35],
+        supplier_id: v[at + 36],
+        supplier_contract_id: v[at + 37],
+        supplier_route_price: v[at + 38],
+        contract_supplier_invoice: v[at + 39],
+        notes: v[at + 40],
+        total: v[at + 41],
+        additional_charge: v[at + 42],
+        Y: v[at + 43],
+        M: v[at + 44],
+        D: v[at + 45],
+        ot: v[at + 46],
+        ot_m: v[at + 47],
+        ot_n: v[at + 48],
+        price_for_rent: v[at + 49],
+        number_time_of_running: v[at + 50],
+        shift_time: v[at + 51],
+        komsyon_line: v[at + 52],
+        cover: v[at + 53],
+        driver_id: v[at + 54],
+        admin_id: v[at + 55],
+        active: v[at + 56],
+        deleted_at: v[at + 57],
+        created_at: v[at + 58],
+        updated_at: v[at + 59],
+        started: v[at + 60],
+        ended: v[at + 61],
+        StationTracker: v[at + 62],
+        booking: v[at + 63],
+        route: v[at + 64],
+        driver: v[at + 65],
+        bus: v[at + 66],
+        company: v[at + 67],
+        penelties: v[at + 68],
+        employees: v[at + 69],
+        employee_run_trip_buses: v[at + 70],
+      }),
       Fields: class TripDetailsModelFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -534,6 +799,10 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: '-id name',
       readers: [readInt, readText],
+      make: (v, at) => ({
+        id: v[at],
+        name: v[at + 1],
+      }),
       Fields: class CompanyModelFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];
@@ -554,6 +823,77 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
     {
       layout: 'id history_excel_id arrival_date>arrival_date_text arrival_time departure_date>departure_date_text client_date>client_date_text supplier_date>supplier_date_text trip_type departure_time route_id company_id penalty_type_id company_type penelty_value service_value supplier_value route_no company_invoice penalty_customer supplier_price borrow penalty_supplier driver_sallary driver_plus supplier_plus bus_id bus_data bus_vichal_type bus_model route_type contract_route_price contract_customer_invoice customers_contract_id line_type addition_invoice addition_supplier supplier_id supplier_contract_id supplier_route_price contract_supplier_invoice notes total additional_charge Y M D ot ot_m ot_n price_for_rent number_time_of_running shift_time komsyon_line cover driver_id admin_id active deleted_at created_at>created_at_text updated_at>updated_at_text started ended route driver bus company penelties employees employee_run_trip_buses',
       readers: [readIntOrNull, readIntOrNull, readDateTimeOrNull, readTextOrNull, readDateTimeOrNull, readDateTimeOrNull, readDateTimeOrNull, readIntOrNull, readTextOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readAny, readIntOrNull, readIntOrNull, readAny, readIntOrNull, readAny, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readAny, readAny, readIntOrNull, readTextOrNull, readTextOrNull, readTextOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readIntOrNull, readRealFromText, readIntOrNull, readIntOrNull, readIntOrNull, readAny, readAny, readDateTimeOrNull, readDateTimeOrNull, readAny, readAny, null, null, null, null, readListOfAny, readListOfAny, readListOfAny],
+      make: (v, at) => ({
+        id: v[at],
+        history_excel_id: v[at + 1],
+        arrival_date: v[at + 2],
+        arrival_time: v[at + 3],
+        departure_date: v[at + 4],
+        client_date: v[at + 5],
+        supplier_date: v[at + 6],
+        trip_type: v[at + 7],
+        departure_time: v[at + 8],
+        route_id: v[at + 9],
+        company_id: v[at + 10],
+        penalty_type_id: v[at + 11],
+        company_type: v[at + 12],
+        penelty_value: v[at + 13],
+        service_value: v[at + 14],
+        supplier_value: v[at + 15],
+        route_no: v[at + 16],
+        company_invoice: v[at + 17],
+        penalty_customer: v[at + 18],
+        supplier_price: v[at + 19],
+        borrow: v[at + 20],
+        penalty_supplier: v[at + 21],
+        driver_sallary: v[at + 22],
+        driver_plus: v[at + 23],
+        supplier_plus: v[at + 24],
+        bus_id: v[at + 25],
+        bus_data: v[at + 26],
+        bus_vichal_type: v[at + 27],
+        bus_model: v[at + 28],
+        route_type: v[at + 29],
+        contract_route_price: v[at + 30],
+        contract_customer_invoice: v[at + 31],
+        customers_contract_id: v[at + 32],
+        line_type: v[at + 33],
+        addition_invoice: v[at + 34],
+        addition_supplier: v[at + 35],
+        supplier_id: v[at + 36],
+        supplier_contract_id: v[at + 37],
+        supplier_route_price: v[at + 38],
+        contract_supplier_invoice: v[at + 39],
+        notes: v[at + 40],
+        total: v[at + 41],
+        additional_charge: v[at + 42],
+        Y: v[at + 43],
+        M: v[at + 44],
+        D: v[at + 45],
+        ot: v[at + 46],
+        ot_m: v[at + 47],
+        ot_n: v[at + 48],
+        price_for_rent: v[at + 49],
+        number_time_of_running: v[at + 50],
+        shift_time: v[at + 51],
+        komsyon_line: v[at + 52],
+        cover: v[at + 53],
+        driver_id: v[at + 54],
+        admin_id: v[at + 55],
+        active: v[at + 56],
+        deleted_at: v[at + 57],
+        created_at: v[at + 58],
+        updated_at: v[at + 59],
+        started: v[at + 60],
+        ended: v[at + 61],
+        route: v[at + 62],
+        driver: v[at + 63],
+        bus: v[at + 64],
+        company: v[at + 65],
+        penelties: v[at + 66],
+        employees: v[at + 67],
+        employee_run_trip_buses: v[at + 68],
+      }),
       Fields: class TripModelFields {
         [property: string]: unknown;
         declare static reads: readonly Read[];

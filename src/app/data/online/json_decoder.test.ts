@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, JsonReal, mayBlurNumbers, parseJsonExact, type JsonValue } from './json_decoder';
+import { addObjectShape, decodeJson, encodeJson, JsonReal, mayBlurNumbers, parseJsonExact, type JsonObject, type JsonValue } from './json_decoder';
 
 /** The value as JSON.parse gives it: number kinds forgotten. */
 function blurred(v: JsonValue): unknown {
@@ -76,6 +76,34 @@ describe('parseJsonExact on valid JSON', () => {
       expect(obj.polluted).toBeUndefined();
     }
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('makes the objects of a known shape with its maker, and only those', () => {
+    const made: JsonObject[] = [];
+    addObjectShape(['sa', 'sb', '__proto__'], (v, at) => {
+      const obj = JSON.parse('{"sa":null,"sb":null,"__proto__":null}') as JsonObject;
+      [obj.sa, obj.sb, obj['__proto__']] = [v[at], v[at + 1], v[at + 2]];
+      made.push(obj);
+      return obj;
+    });
+    const shaped = '{"sa":1,"sb":25.0,"__proto__":{"sa":"x","sb":[{"sa":null,"sb":2,"__proto__":3}],"__proto__":null}}';
+    // The same keys in another order, one key fewer or more, a key twice, a key written with an escape.
+    const others = [
+      '{"sb":1,"sa":2,"__proto__":3}',
+      '{"sa":1,"sb":2}',
+      '{"sa":1,"sb":2,"__proto__":3,"sd":4}',
+      '{"sa":1,"sa":2,"__proto__":3}',
+      '{"sa":1,"s\u0062":2,"__proto__":3}',
+    ];
+    const text = `[${shaped},${others.join(',')},${shaped}]`;
+    const exact = parseJsonExact(text) as JsonValue[];
+    expect(JSON.stringify(blurred(exact))).toBe(JSON.stringify(JSON.parse(text)));
+    expect(exact[1]).toEqual(JSON.parse(others[0]));
+    // Three of the shape in each copy of `shaped`, and the one written with an escape.
+    expect(made).toHaveLength(7);
+    const outer = exact[0] as JsonObject;
+    expect(made).toContain(outer);
+    expect(outer.sb).toEqual(new JsonReal(25));
   });
 
   it('takes nesting 1000 deep', () => {

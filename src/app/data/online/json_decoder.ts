@@ -5,7 +5,8 @@
  * record could not tell an integer field from an amount written as a real. `decodeJson` first scans the
  * text for the literals that `JSON.parse` would blur; when there are none (the usual answer) it is plain
  * `JSON.parse`, otherwise the text goes through `parseJsonExact`, a small strict parser that keeps the
- * kinds.
+ * kinds. The records tell it the shapes of their objects (`addObjectShape`), which it then makes as
+ * quickly as the engine makes object literals.
  */
 
 /**
@@ -111,7 +112,7 @@ export function parseJsonExact(text: string): JsonValue {
   pos = 0;
   try {
     skipBlanks();
-    const value = parseValue(0);
+    const value = parseValue(0, TOP);
     skipBlanks();
     if (pos < src.length) fail('unexpected data after the JSON value');
     return value;
@@ -146,12 +147,13 @@ function skipBlanks(): void {
 /** Deeper nesting is refused (as a SyntaxError) before the call stack could run out. */
 const MAX_DEPTH = 2000;
 
-function parseValue(depth: number): JsonValue {
+/** The value at `pos`; `place` is where it stands (see `placeAfter`). */
+function parseValue(depth: number, place: number): JsonValue {
   const c = src.charCodeAt(pos);
   if (c === 34) return parseString();
   if (c === 45 || (c >= 48 && c <= 57)) return parseNumber();
-  if (c === 123) return parseObject(depth);
-  if (c === 91) return parseArray(depth);
+  if (c === 123) return parseObject(depth, place);
+  if (c === 91) return parseArray(depth, place);
   if (c === 110) return parseWord(NULL_WORD, null);
   if (c === 116) return parseWord(TRUE_WORD, true);
   if (c === 102) return parseWord(FALSE_WORD, false);
@@ -184,16 +186,72 @@ function nextCode(): number {
 }
 
 /**
- * Members past this many are not added to the object one by one: V8 turns an object that grows by
- * computed keys beyond about 18 properties into a slow dictionary, which would make every later read
- * of it (the records read each key) several times slower. Such an object is made as a copy of a
- * template with all its keys, and its values are then set.
+ * The members of the objects being parsed, innermost last: an object's members stand from the stack
+ * top at its "{" to the top at its "}", and the object is made from them at its end (`makeObject`).
  */
-const DIRECT_MEMBERS = 16;
-
 const keyStack: string[] = [];
 const valueStack: JsonValue[] = [];
 let stackTop = 0;
+
+/**
+ * Makes an object of a known shape from the values of its members, which stand in key order in
+ * `values` from `at` on. It is one object literal with the shape's keys:
+ * `(v, at) => ({ id: v[at], name: v[at + 1] })`.
+ */
+export type ObjectMaker = (values: readonly JsonValue[], at: number) => JsonObject;
+
+interface ObjectShape {
+  /** The keys, in order, as `parseKey` gives them (so that they compare by identity). */
+  readonly keys: readonly string[];
+  readonly make: ObjectMaker;
+  /** The next shape of the same slot. */
+  readonly next: ObjectShape | undefined;
+}
+
+/**
+ * The known object shapes, by the hash of their keys (`shapeHash`). An answer holds thousands of
+ * objects of a few shapes (the records'), and V8 makes an object literal many times faster than an
+ * object that grows by one computed key after the other; such an object also ends up with most of its
+ * properties out of the object, where every later read (the records read each key) is slower.
+ */
+const SHAPE_SLOTS = 256;
+const shapes: (ObjectShape | undefined)[] = new Array<ObjectShape | undefined>(SHAPE_SLOTS).fill(undefined);
+
+/** The hash of a shape's keys so far, from the one before and the `textHash` of the next key. */
+function shapeHash(hash: number, keyHash: number): number {
+  return (Math.imul(hash, 31) + keyHash) | 0;
+}
+
+function shapeSlotOf(hash: number): number {
+  return Math.imul(hash ^ (hash >>> 16), 0x45d9f3b) >>> 24;
+}
+
+/**
+ * Makes the objects that have exactly these keys, in this order, with `make` (a literal with these
+ * keys) instead of member by member; the object is the same. The records give their keys this way.
+ */
+export function addObjectShape(keys: readonly string[], make: ObjectMaker): void {
+  let hash = 0;
+  for (const key of keys) hash = shapeHash(hash, textHash(key));
+  const slot = shapeSlotOf(hash);
+  for (let known = shapes[slot]; known !== undefined; known = known.next) {
+    if (sameKeys(known.keys, keys, 0)) return;
+  }
+  shapes[slot] = { keys: keys.map(internalized), make, next: shapes[slot] };
+}
+
+function sameKeys(keys: readonly string[], list: readonly string[], at: number): boolean {
+  for (let i = 0; i < keys.length; i++) if (keys[i] !== list[at + i]) return false;
+  return true;
+}
+
+/**
+ * Members past this many are not added to an object of no known shape one by one: V8 turns an object
+ * that grows by computed keys beyond about 18 properties into a slow dictionary, which would make every
+ * later read of it several times slower. Such an object is made as a copy of a template with all its
+ * keys, and its values are then set.
+ */
+const DIRECT_MEMBERS = 16;
 
 /** Templates of the large objects of this parse: their key lists, and an object with those keys. */
 let templateKeys: string[][] = [];
@@ -202,15 +260,7 @@ let templates: JsonObject[] = [];
 function templateFor(keys: string[]): JsonObject {
   for (let t = 0; t < templateKeys.length; t++) {
     const known = templateKeys[t];
-    if (known.length !== keys.length) continue;
-    let same = true;
-    for (let i = 0; i < keys.length; i++) {
-      if (known[i] !== keys[i]) {
-        same = false;
-        break;
-      }
-    }
-    if (same) return templates[t];
+    if (known.length === keys.length && sameKeys(known, keys, 0)) return templates[t];
   }
   // JSON.parse makes objects with fast properties, with repeated keys in the place they first had.
   const template = JSON.parse(`{${keys.map((k) => `${JSON.stringify(k)}:null`).join(',')}}`) as JsonObject;
@@ -223,68 +273,76 @@ function templateFor(keys: string[]): JsonObject {
   return template;
 }
 
-function largeObject(first: JsonObject, base: number): JsonObject {
-  const firstKeys = Object.keys(first);
-  const keys = firstKeys.slice();
-  for (let i = base; i < stackTop; i++) keys.push(keyStack[i]);
-  const obj: JsonObject = { ...templateFor(keys) };
-  // Every key is now an own property, so these stores ("__proto__" included) only set values.
-  for (let i = 0; i < firstKeys.length; i++) obj[firstKeys[i]] = first[firstKeys[i]];
-  for (let i = base; i < stackTop; i++) {
-    obj[keyStack[i]] = valueStack[i];
-    valueStack[i] = null;
+/** The object of the members from `base` to the stack top; `hash` is the `shapeHash` of their keys. */
+function makeObject(base: number, hash: number): JsonObject {
+  const count = stackTop - base;
+  for (let known = shapes[shapeSlotOf(hash)]; known !== undefined; known = known.next) {
+    if (known.keys.length === count && sameKeys(known.keys, keyStack, base)) return known.make(valueStack, base);
   }
-  stackTop = base;
+  if (count > DIRECT_MEMBERS) return largeObject(base);
+  const obj: JsonObject = {};
+  for (let i = base; i < stackTop; i++) {
+    const key = keyStack[i];
+    if (key === '__proto__') {
+      // An own property, as JSON.parse makes it, not a change of the prototype.
+      Object.defineProperty(obj, key, { value: valueStack[i], writable: true, enumerable: true, configurable: true });
+    } else {
+      obj[key] = valueStack[i];
+    }
+  }
   return obj;
 }
 
-function parseObject(depth: number): JsonObject {
+function largeObject(base: number): JsonObject {
+  const keys = keyStack.slice(base, stackTop);
+  const obj: JsonObject = { ...templateFor(keys) };
+  // Every key is now an own property, so these stores ("__proto__" included) only set values.
+  for (let i = base; i < stackTop; i++) obj[keyStack[i]] = valueStack[i];
+  return obj;
+}
+
+function parseObject(depth: number, place: number): JsonObject {
   if (depth >= MAX_DEPTH) fail('nesting too deep');
   pos++; // {
-  const obj: JsonObject = {};
   let c = nextCode();
   if (c === 125) {
     pos++;
-    return obj;
+    return {};
   }
   const base = stackTop;
-  let members = 0;
-  let previous = KEY_SLOTS;
+  // The place of the next key, which is also the place of the value after it.
+  let keyPlace = placeAfter(place, INSIDE);
+  let shape = 0;
   for (;;) {
     if (c !== 34) unexpected();
-    const key = parseKey(previous);
-    previous = keySlot;
+    const key = parseKey(keyPlace);
+    keyPlace = placeAfter(keyPlace, keyHash);
+    shape = shapeHash(shape, keyHash);
     if (nextCode() !== 58) unexpected(); // :
     pos++;
     nextCode();
-    const value = parseValue(depth + 1);
-    if (members < DIRECT_MEMBERS) {
-      if (key === '__proto__') {
-        // An own property, as JSON.parse makes it, not a change of the prototype.
-        Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
-      } else {
-        obj[key] = value;
-      }
-    } else {
-      keyStack[stackTop] = key;
-      valueStack[stackTop] = value;
-      stackTop++;
-    }
-    members++;
+    // The member's place on the stack is taken before its value is parsed: the value's own members
+    // go above it.
+    const member = stackTop++;
+    keyStack[member] = key;
+    valueStack[member] = parseValue(depth + 1, keyPlace);
     c = nextCode();
     if (c === 44) {
       pos++;
       c = nextCode();
     } else if (c === 125) {
       pos++;
-      return stackTop === base ? obj : largeObject(obj, base);
+      const obj = makeObject(base, shape);
+      stackTop = base;
+      return obj;
     } else {
       unexpected();
     }
   }
 }
 
-function parseArray(depth: number): JsonValue[] {
+/** The elements of a list all stand at the list's own place. */
+function parseArray(depth: number, place: number): JsonValue[] {
   if (depth >= MAX_DEPTH) fail('nesting too deep');
   pos++; // [
   const list: JsonValue[] = [];
@@ -294,7 +352,7 @@ function parseArray(depth: number): JsonValue[] {
     return list;
   }
   for (;;) {
-    list.push(parseValue(depth + 1));
+    list.push(parseValue(depth + 1, place));
     c = nextCode();
     if (c === 44) {
       pos++;
@@ -308,29 +366,59 @@ function parseArray(depth: number): JsonValue[] {
   }
 }
 
+/** The hash of a text: `hash * 31 + c` over its character codes, in 32 bits. */
+function textHash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (hash * 31 + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
 /**
- * Keys seen lately, by a hash of their text. Objects of one kind repeat the same keys, and handing the
- * store the same string again spares copying and looking it up.
+ * Keys seen lately, by a hash of their text, with that hash. Objects of one kind repeat the same keys,
+ * and handing the store the same string again spares copying and looking it up.
  */
-const KEY_SLOTS = 4096;
+const KEY_SLOTS = 8192;
 const keyCache: string[] = new Array<string>(KEY_SLOTS).fill('');
+const keyHashes = new Int32Array(KEY_SLOTS);
+
+function keySlotOf(hash: number): number {
+  return Math.imul(hash ^ (hash >>> 16), 0x45d9f3b) >>> 19;
+}
 
 /**
- * The slot of the key that came after the key of each slot last time (at KEY_SLOTS: the first key of
- * an object), or -1. Objects of one kind give their keys in the same order, so the key to expect is
- * nearly always known, and comparing the text with it finds the key in one pass.
+ * Where a value or a key stands, as a hash: of the keys of the members that hold it, from the whole
+ * text down (an element stands where its list stands), and of the keys before it in its object.
+ * Objects of one kind in one place give their keys in the same order, so the key that came at a place
+ * last time is nearly always the one that comes there now. The key before alone would not tell: "id"
+ * is followed by "name" in a station and by "route_id" in a route station.
  */
-const nextKeySlot = new Int16Array(KEY_SLOTS + 1).fill(-1);
+function placeAfter(place: number, hash: number): number {
+  return (Math.imul(place, 31) + hash) | 0;
+}
 
-/** The slot of the key that `parseKey` returned last. */
-let keySlot = KEY_SLOTS;
+/** The place of the whole text, and what stands for the "{" of an object on the way to its keys. */
+const TOP = 0;
+const INSIDE = 0x2545f491;
 
-/** The key at `pos` (its opening quote); `after` is the slot of the key before it in the object. */
-function parseKey(after: number): string {
+/** The slot of the key that came at each place last time (by a hash of the place), or -1. */
+const PLACE_SLOTS = 8192;
+const keyAtPlace = new Int16Array(PLACE_SLOTS).fill(-1);
+
+function placeSlotOf(place: number): number {
+  return Math.imul(place ^ (place >>> 16), 0x45d9f3b) >>> 19;
+}
+
+/** The text hash of the key that `parseKey` returned last. */
+let keyHash = 0;
+
+/** The key at `pos` (its opening quote), standing at `place`. */
+function parseKey(place: number): string {
   const s = src;
   const start = pos + 1;
-  const expected = nextKeySlot[after];
+  const at = placeSlotOf(place);
+  const expected = keyAtPlace[at];
   if (expected >= 0) {
+    // Comparing the text with the key expected here finds the key in one pass.
     const key = keyCache[expected];
     const n = key.length;
     if (s.charCodeAt(start + n) === 34) {
@@ -338,7 +426,7 @@ function parseKey(after: number): string {
       while (k < n && s.charCodeAt(start + k) === key.charCodeAt(k)) k++;
       if (k === n) {
         pos = start + n + 1;
-        keySlot = expected;
+        keyHash = keyHashes[expected];
         return key;
       }
     }
@@ -348,21 +436,23 @@ function parseKey(after: number): string {
   let c = s.charCodeAt(end);
   while (c !== 34) {
     if (c === 92 || !(c >= 32)) {
-      keySlot = KEY_SLOTS;
-      return parseString();
+      const escaped = parseString();
+      keyHash = textHash(escaped);
+      return escaped;
     }
     hash = (hash * 31 + c) | 0;
     c = s.charCodeAt(++end);
   }
   const length = end - start;
-  const slot = (hash ^ (hash >>> 12)) & (KEY_SLOTS - 1);
+  const slot = keySlotOf(hash);
   const cached = keyCache[slot];
   pos = end + 1;
-  nextKeySlot[after] = slot;
-  keySlot = slot;
+  keyAtPlace[at] = slot;
+  keyHash = hash;
   if (cached.length === length && s.startsWith(cached, start)) return cached;
   const key = internalized(s.slice(start, end));
   keyCache[slot] = key;
+  keyHashes[slot] = hash;
   return key;
 }
 

@@ -224,8 +224,13 @@ describe('date-times', () => {
     ['0987-05-04', false, [987, 5, 4, 0, 0, 0, 0], 0],
     ['0050-06-06T12:00:00Z', true, [50, 6, 6, 12, 0, 0, 0], 0],
     ['0000-02-29', false, [0, 2, 29, 0, 0, 0, 0], 0],
+    ['2024-01-31T23:59:59.999Z', true, [2024, 1, 31, 23, 59, 59, 999], 0],
+    ['2024-04-30 00:00:00', false, [2024, 4, 30, 0, 0, 0, 0], 0],
+    ['2000-02-29', false, [2000, 2, 29, 0, 0, 0, 0], 0],
   ];
   it.each(valid)('%s', (text, universal, fields, micros) => {
+    // A record's read takes the text just as parseDateTime does.
+    expect(readDateTime(text, 'R', 'd')).toBe(text);
     const d = parseDateTime(text) as Date;
     expect(d instanceof UTCDate).toBe(universal);
     // A UTCDate's own getters give universal-time fields; a Date's give local ones.
@@ -264,6 +269,9 @@ describe('date-times', () => {
     '2024-03-01T08:05:09+25:00',
     '2024-03-01T08:05:09+02:60',
     '2024-03-01T08:05:09z',
+    '1900-02-29',
+    '2024-06-31T08:00:00Z',
+    '2024-03-32',
     ' 2024-03-01',
     '2024-03-01 ',
     'abc',

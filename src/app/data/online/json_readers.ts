@@ -389,8 +389,25 @@ export function dateTimeOf(text: DateTimeText | null): Date | null {
   return text === null ? null : parseDateTime(text);
 }
 
+/**
+ * The forms of `scanDateTime` as one pattern, each field in its range except the day in its month.
+ * The engine matches a pattern over the text as it is held, while reading it code by code is several
+ * times slower for a slice of a large answer (as the exact JSON parser gives texts); an answer holds
+ * date-times by the hundred thousand, and most of them are only checked here.
+ */
+const DATE_TIME_FORM =
+  /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])(?:[T ](?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?(?:Z|[+-](?:[01]\d|2[0-3])(?::?[0-5]\d)?)?)?$/;
+
+/** Whether the text is a date-time of the forms of `scanDateTime`. */
+function isDateTimeText(s: string): boolean {
+  if (!DATE_TIME_FORM.test(s)) return false;
+  // Up to the 28th every month has the day; from the 29th on, the month and the year tell.
+  const tens = s.charCodeAt(8);
+  return tens < 50 || (tens === 50 && s.charCodeAt(9) < 57) || scanDateTime(s);
+}
+
 function checkedDateTime(v: string, record: string, key: string): DateTimeText {
-  if (!scanDateTime(v)) fail(record, key, 'not a date-time text of the form yyyy-MM-dd[THH:mm[:ss[.f]][zone]]');
+  if (!isDateTimeText(v)) fail(record, key, 'not a date-time text of the form yyyy-MM-dd[THH:mm[:ss[.f]][zone]]');
   return v as DateTimeText;
 }
 
