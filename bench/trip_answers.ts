@@ -9,10 +9,12 @@ import { decodeJson, type JsonObject, type JsonValue } from '../src/app/data/onl
 import { TripModel } from '../src/app/models/trips/trip_model';
 
 // A small deterministic random source, started afresh for each answer, so that every run (in Node or
-// in the page) decodes the same texts.
+// in the page) decodes the same texts. The product is taken in 32 bits (Math.imul): as a double it loses
+// its low bits past 2^53, and the sequence then came round again every 10,466 draws (a few dozen
+// trips' worth), so that the answer held the same values over and over.
 let seed = 0;
 function rand(): number {
-  seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+  seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
   return seed / 0x80000000;
 }
 function int(lo: number, hi: number): number {
