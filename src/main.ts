@@ -22,7 +22,8 @@ const workerCode = () => import('./worker_registration');
 async function takeWaitingVersion(): Promise<void> {
   if (!usesWorker || !('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return;
   const registration = await navigator.serviceWorker.getRegistration(import.meta.env.BASE_URL);
-  if (registration?.waiting) await (await workerCode()).takeWaitingVersion();
+  const waiting = registration?.waiting;
+  if (waiting) await (await workerCode()).takeWaitingVersion(waiting);
 }
 
 /**

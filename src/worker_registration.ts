@@ -17,17 +17,13 @@ export const UPDATE_READY = 'يتوفر إصدار جديد من التطبيق'
 export const UPDATE_ACTION = 'تحديث';
 
 /**
- * At start, before the app is drawn: when a version installed during an earlier run is waiting, it
- * takes over and the page loads again under it (this promise then never settles). When it does not
- * take over within `patienceMs`, the start goes on with the version at hand, and no reload follows
- * later in the run.
+ * At start, before the app is drawn: `waiting` (a version installed during an earlier run, found by
+ * the entry without loading this module) takes over and the page loads again under it (this promise
+ * then never settles). When it does not take over within `patienceMs`, the start goes on with the
+ * version at hand, and no reload follows later in the run.
  */
-export async function takeWaitingVersion(patienceMs = 3000): Promise<void> {
-  if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return;
+export async function takeWaitingVersion(waiting: ServiceWorker, patienceMs = 3000): Promise<void> {
   const container = navigator.serviceWorker;
-  const registration = await container.getRegistration(import.meta.env.BASE_URL);
-  const waiting = registration?.waiting;
-  if (!waiting) return;
   await new Promise<void>((resolve) => {
     const ask = (): void => waiting.postMessage({ type: 'SKIP_WAITING' });
     const reload = (): void => {
