@@ -112,12 +112,12 @@ export default defineConfig({
     toolkitCss({
       sourceDir: 'src',
       pageFiles: ['index.html'],
-      firstScreens: ['src/main.ts', 'src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts'],
+      firstScreens: ['src/main.ts', 'src/mount_app.ts', 'src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts'],
       homeScreen: ['src/app/modules/home/views/home_view.vue', 'src/app/modules/home/bindings/home_binding.ts'],
       routeTable: 'src/app/routes/app_pages.ts',
     }),
-    // The login screen's code is asked for beside the entry script.
-    firstScreenPreload(['src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts']),
+    // The app's code and the login screen's are asked for beside the entry script.
+    firstScreenPreload(['src/mount_app.ts', 'src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts']),
     precompress(),
   ],
   build: {
@@ -129,12 +129,13 @@ export default defineConfig({
     // and the start and login screens show the same file from the cache.
     assetsInlineLimit: (file) => (file.endsWith('/logo.png') ? false : undefined),
     chunkSizeWarningLimit: 600,
-    // The entry's, the login screen's, the server layer's and the home screen's code in one chunk
-    // each (scripts/route_chunks.ts).
+    // The entry's, the app's (toolkit, framework, start screen), the login screen's, the server
+    // layer's and the home screen's code in one chunk each (scripts/route_chunks.ts).
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: routeChunkGroups('.', 'src/main.ts', {
+            app: ['src/mount_app.ts'],
             login: ['src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts'],
             online: ['src/app/data/online/data_parser.ts'],
             home: ['src/app/modules/home/views/home_view.vue', 'src/app/modules/home/bindings/home_binding.ts'],

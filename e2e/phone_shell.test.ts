@@ -23,8 +23,10 @@ test('in the Android shell: credentials in the phone’s store, positions sent b
     const cap = (window as unknown as { Capacitor: { getPlatform(): string; isNativePlatform(): boolean } }).Capacitor;
     return [cap.getPlatform(), cap.isNativePlatform()];
   })).toEqual(['android', true]);
-  // The restore looked in the phone's store, found nothing and opened the login.
-  expect(android.callsOf('SecureStorage', 'internalGetItem').map((c) => c.options.prefixedKey)).toEqual(['capacitor-storage_email', 'capacitor-storage_password']);
+  // The start looked in the phone's store (once to send a sign-in ahead, once for the restore), found
+  // nothing and opened the login.
+  const looked = ['capacitor-storage_email', 'capacitor-storage_password'];
+  expect(android.callsOf('SecureStorage', 'internalGetItem').map((c) => c.options.prefixedKey)).toEqual([...looked, ...looked]);
 
   await page.getByLabel('Phone').fill(DRIVER1.typed);
   await page.getByLabel('Password').fill(DRIVER1.password);
@@ -54,10 +56,11 @@ test('in the Android shell: credentials in the phone’s store, positions sent b
   await expect.poll(() => reported(30.0621).length).toBe(todays.length);
   expect(reported(30.0621)).toEqual(todays.map((t) => ({ bus_id: t.bus_id ?? 0, lng: 31.2463 })).sort((a, b) => a.bus_id - b.bus_id));
   db.close();
-  // Every report left through native HTTP, none from the page.
-  expect(android.httpRequests.map((r) => `${String(r.options.method)} ${new URL(String(r.options.url)).pathname} ${r.status}`).sort()).toEqual(
-    todays.map((t) => `PUT /api/bus/${t.bus_id ?? 0}/location 200`).sort(),
-  );
+  // Every report left through native HTTP, none from the page (the bridge records a call once its
+  // answer has been handed back, which can come after the server has stored the report).
+  await expect
+    .poll(() => android.httpRequests.map((r) => `${String(r.options.method)} ${new URL(String(r.options.url)).pathname} ${r.status}`).sort())
+    .toEqual(todays.map((t) => `PUT /api/bus/${t.bus_id ?? 0}/location 200`).sort());
   expect(fromPage).toEqual([]);
   await expect(page.getByRole('status').filter({ hasText: 'آخر إرسال لموقع الحافلة' })).toBeVisible();
 

@@ -34,8 +34,10 @@ async function storedText(page: import('@playwright/test').Page): Promise<string
 
 test('sign in by hand, credentials sealed at rest, the next start goes straight to the home route', async ({ page, server }) => {
   const logins: string[] = [];
+  let lists = 0;
   page.on('request', (r) => {
     if (r.url().endsWith('/api/driver-login')) logins.push(r.postData() ?? '');
+    if (r.method() === 'GET' && r.url().endsWith('/api/trips')) lists++;
   });
   await signIn(page, server, DRIVER1.typed, DRIVER1.password);
   expect(JSON.parse(logins[0])).toEqual({ phone: DRIVER1.phone, password: DRIVER1.password });
@@ -44,11 +46,16 @@ test('sign in by hand, credentials sealed at rest, the next start goes straight 
   expect(stored).not.toContain(DRIVER1.password);
   expect(stored).not.toContain(DRIVER1.typed);
 
+  await expect.poll(() => lists).toBe(1);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
   await expect(page.getByLabel('Phone')).toHaveCount(0);
   // The restore sends the stored number with the leading 0 put back.
   expect(JSON.parse(logins[1])).toEqual({ phone: DRIVER1.phone, password: DRIVER1.password });
+  // Sent ahead of the app's code, the sign-in and the trip list went out once each.
+  await expect(page.locator('.trip-card').first()).toBeVisible();
+  expect(logins).toHaveLength(2);
+  expect(lists).toBe(2);
 });
 
 test('a number typed with its leading 0 is sent unchanged; a refused sign-in shows both dialogs and stores nothing', async ({ page, server }) => {

@@ -18,6 +18,8 @@ export interface ScriptedAnswer {
   text?: string;
   /** Never answers (the request stalls). */
   stall?: boolean;
+  /** Drops the connection without an answer. */
+  reset?: boolean;
   delayMs?: number;
 }
 
@@ -54,6 +56,10 @@ export class ScriptedServer {
         const answer = this.script(recorded);
         if (answer.stall) {
           this.stalled.push(res);
+          return;
+        }
+        if (answer.reset) {
+          req.socket.destroy();
           return;
         }
         const send = (): void => {

@@ -18,6 +18,8 @@ import { platform } from '../core/platform';
 import { failureNotice } from '../data/online/errors';
 import type { Action } from '../data/online/state_handler';
 import type { DriverModel } from '../models/driver/driver_model';
+import { dropSentAhead } from '../data/online/sent_ahead';
+import { EMAIL_KEY, PASSWORD_KEY } from './stored_credentials';
 
 /**
  * The server layer loads with the first operation that needs it (or before, with the home screen), so
@@ -27,8 +29,7 @@ const online = () => import('../data/online/data_parser');
 const requests = () => import('../data/online/api_request');
 
 /** The two stored entries: the phone number as typed at the last sign-in, and the password. */
-export const EMAIL_KEY = 'email';
-export const PASSWORD_KEY = 'password';
+export { EMAIL_KEY, PASSWORD_KEY };
 
 /** Told when the phone's store cannot keep the credentials: the driver signs in at every start. */
 export const STORE_UNAVAILABLE = 'تعذر على الهاتف حفظ تسجيل الدخول';
@@ -102,9 +103,17 @@ export class Session {
   /**
    * Signs the driver in again with the stored credentials. Refused (a failure envelope with status 200,
    * 401 or 403): both entries are removed and the login opens beneath the server's dialog. No judgement
-   * of the credentials: they are kept and the outcome says what happened, for a retry.
+   * of the credentials: they are kept and the outcome says what happened, for a retry. The sign-in and
+   * the trip list sent ahead at the start answer this sign-in and home's first list; a start that does
+   * not reach home leaves them unused, and they are dropped.
    */
-  restore(): Promise<RestoreOutcome> {
+  async restore(): Promise<RestoreOutcome> {
+    const outcome = await this.restoring();
+    if (outcome.kind !== 'home') dropSentAhead();
+    return outcome;
+  }
+
+  private restoring(): Promise<RestoreOutcome> {
     return this.run<RestoreOutcome>({ kind: 'stale' }, async (current) => {
       const stored = this.storeBroken ? null : await this.readStored();
       if (stored === null) {
@@ -237,6 +246,7 @@ export class Session {
    */
   signOut(): Promise<boolean> {
     this.epoch++;
+    dropSentAhead();
     this.releaseQueue();
     this.armSignOut();
     return this.run<boolean>(false, async () => {

@@ -3,6 +3,7 @@ import { platform } from '../../core/platform';
 import { decodeJson, type JsonValue } from './json_decoder';
 import { AnswerError, TransportError } from './errors';
 import { isJsonType, type ApiResponse, type RequestBody } from './api_answer';
+import { fetchOptions, requestHeaders, takeSentAhead, tokenHeaders } from './sent_ahead';
 
 export { isJsonType, type ApiResponse, type RequestBody };
 
@@ -34,16 +35,14 @@ export class HttpClient {
     readonly baseUrl: string,
     private readonly headers: Readonly<Record<string, string>> = {},
   ) {
-    this.plainHeaders = Object.freeze({ Accept: 'application/json', ...headers });
-    this.jsonHeaders = Object.freeze({ ...this.plainHeaders, 'Content-Type': 'application/json; charset=utf-8' });
+    this.plainHeaders = Object.freeze(requestHeaders(headers, false));
+    this.jsonHeaders = Object.freeze(requestHeaders(headers, true));
   }
 
   /** The headers of one request: the ones made once, or those with the request's own beside them. */
   private headersFor(body: RequestBody | undefined, extraHeaders: Readonly<Record<string, string>>): Readonly<Record<string, string>> {
     if (isEmpty(extraHeaders)) return body === undefined ? this.plainHeaders : this.jsonHeaders;
-    const headers: Record<string, string> = { Accept: 'application/json', ...this.headers, ...extraHeaders };
-    if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
-    return headers;
+    return requestHeaders({ ...this.headers, ...extraHeaders }, body !== undefined);
   }
 
   async request(
@@ -64,41 +63,39 @@ export class HttpClient {
       return await sendOutsidePage(background, method, url, headers, body);
     }
 
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    // The same request sent ahead at the start is answered by that one, under the deadline counted
+    // from when it went out.
+    const ahead = takeSentAhead(method, url.href, headers, text);
     const deadline = new AbortController();
-    const timer = setTimeout(() => deadline.abort(), settings.requestTimeoutMs);
+    const timer = ahead ? undefined : setTimeout(() => deadline.abort(), settings.requestTimeoutMs);
+    const timedOut = (): boolean => deadline.signal.aborted || ahead?.deadline.aborted === true;
     try {
-      const response = await fetch(url, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        redirect: 'manual',
-        signal: deadline.signal,
-        credentials: 'omit',
-        cache: 'no-store',
-      });
+      const response = await (ahead?.answer ?? fetch(url, fetchOptions(method, headers, text, deadline.signal)));
       if (response.type === 'opaqueredirect') {
         // The browser hides a redirect's status and body; the redirect is not followed.
         throw new AnswerError('redirect', `${method} ${url.pathname}: the server answered with a redirect`);
       }
-      const text = await response.text();
+      const answer = await response.text();
       // An empty body holds no JSON value, whatever its type says (a 204, an empty 200): left as text.
-      const isJson = text !== '' && isJsonType(response.headers.get('content-type'));
-      if (!isJson) return { statusCode: response.status, body: text, isJson };
+      const isJson = answer !== '' && isJsonType(response.headers.get('content-type'));
+      if (!isJson) return { statusCode: response.status, body: answer, isJson };
       let decoded: JsonValue;
       try {
-        decoded = decodeJson(text);
+        decoded = decodeJson(answer);
       } catch {
         throw new AnswerError('not-json', `${method} ${url.pathname}: the answer is marked as JSON but does not parse`);
       }
       return { statusCode: response.status, body: decoded, isJson };
     } catch (error) {
       if (error instanceof AnswerError) throw error;
-      if (deadline.signal.aborted) {
+      if (timedOut()) {
         throw new TransportError('timeout', `${method} ${url.pathname}: no answer within ${settings.requestTimeoutMs} ms`);
       }
       throw new TransportError('network', `${method} ${url.pathname}: the server cannot be reached`);
     } finally {
       clearTimeout(timer);
+      ahead?.done();
     }
   }
 }
@@ -122,7 +119,7 @@ export class ApiRequest {
 
   static createTokenClient(token: string | null): void {
     // A sign-in answer without a token still builds the client; it then sends no Authorization header.
-    ApiRequest.clientWithToken = new HttpClient(settings.apiBaseUrl, token ? { Authorization: `Bearer ${token}` } : {});
+    ApiRequest.clientWithToken = new HttpClient(settings.apiBaseUrl, tokenHeaders(token));
   }
 
   /** Forgets the token client (sign-out), so no later request carries the previous driver's token. */

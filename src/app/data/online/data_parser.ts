@@ -6,6 +6,7 @@ import type { TripModel } from '../../models/trips/trip_model';
 import type { TripDetailsModel } from '../../models/trips/trip_details_model';
 import { ApiRequest, type ApiResponse } from './api_request';
 import { endPoints } from './end_points';
+import { signInBody } from './sign_in_body';
 import { AnswerError, RefusedError, UnavailableError } from './errors';
 import type { JsonObject, JsonValue } from './json_decoder';
 import { asObject, renderError, stateHandler, type Action } from './state_handler';
@@ -103,7 +104,7 @@ export class dataParser {
    * not taken up here: the session does that (services/session).
    */
   async getDriver(phone: string, onSuccess: Action, password: string, onError?: Action): Promise<DriverModel | null> {
-    const response = await ApiRequest.postRequest({ phone, password }, endPoints.driverLoginPath);
+    const response = await ApiRequest.postRequest(signInBody(phone, password), endPoints.driverLoginPath);
     const unavailable = notAJudgement(response);
     if (unavailable) throw unavailable;
     let driver: DriverModel | null = null;

@@ -1,0 +1,59 @@
+/**
+ * A returning driver's start, ahead of the app's code: with both credentials stored, the sign-in goes
+ * out as soon as the page runs, the trip list as soon as the sign-in's token is known, and the home
+ * screen's code loads beside them. The session and the home screen then ask for the same requests as
+ * always and are answered by these (data/online/sent_ahead). Nothing is decided here: a refusal, a
+ * failure or an answer the app cannot use reaches the session as the answer of its own sign-in.
+ */
+import { withLeadingZero } from '../core/functions/format/leading_zero';
+import { platform } from '../core/platform';
+import { endPoints } from '../data/online/end_points';
+import { sendAhead, tokenHeaders } from '../data/online/sent_ahead';
+import { signInBody } from '../data/online/sign_in_body';
+import { AppPages } from '../routes/app_pages';
+import { EMAIL_KEY, PASSWORD_KEY } from './stored_credentials';
+
+/** The token of an accepted sign-in answer, or null. */
+async function tokenOf(answer: Response | null): Promise<string | null> {
+  if (!answer || answer.status !== 200) return null;
+  try {
+    const value: unknown = JSON.parse(await answer.text());
+    const data = (value as { data?: unknown } | null)?.data;
+    const token = (data as { token?: unknown } | null | undefined)?.token;
+    return typeof token === 'string' && token !== '' ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Starts loading the home screen's code, which the start opens once the sign-in is accepted. */
+function preloadHome(): void {
+  const home = AppPages.routes.find((route) => route.name === '/home');
+  if (home && 'load' in home) void home.load().catch(() => undefined);
+}
+
+/**
+ * Sends the start's sign-in and trip list ahead when both credentials are stored, and starts loading
+ * home's code (`preload`); answers once the sign-in has gone out (or nothing is to be sent). The store
+ * is opened here; a store that cannot be read sends nothing, and the session finds that out itself.
+ */
+export async function sendStartAhead(preload: () => void = preloadHome): Promise<void> {
+  let email: string | null;
+  let password: string | null;
+  try {
+    const store = platform.keyValueStore;
+    await store.init();
+    [email, password] = await Promise.all([store.read(EMAIL_KEY), store.read(PASSWORD_KEY)]);
+  } catch {
+    return;
+  }
+  if (email === null || password === null) return;
+  const signIn = sendAhead('POST', endPoints.driverLoginPath, {}, signInBody(withLeadingZero(email), password), true);
+  preload();
+  void signIn
+    .then(tokenOf)
+    .then((token) => {
+      if (token !== null) void sendAhead('GET', endPoints.tripsPath, tokenHeaders(token)).catch(() => undefined);
+    })
+    .catch(() => undefined);
+}
