@@ -6,44 +6,35 @@ function failureOf(error: unknown): LocationFailure {
   return code === 1 || /denied|permission/i.test(message) ? 'denied' : 'unavailable';
 }
 
-async function loadPlugin(): Promise<typeof import('@capacitor/geolocation')> {
-  // Loaded on first use, so the sign-in screens do not carry it. The plugin object itself must not
-  // be returned from an async function: awaiting it would call its (missing) "then" method.
-  return import('@capacitor/geolocation');
-}
+/** The watch's settings: the browser's default accuracy, no cached position, a fix within 10 s. */
+const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: false, timeout: 10000, maximumAge: 0 };
 
-/** Location over the Capacitor plugin, which on the web wraps the browser's geolocation watch. */
+const finite = (value: number | null | undefined): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+/**
+ * Location over the browser's geolocation watch: no code to load before the first position, and no
+ * permission call of the app's own (the watch asks the driver when the browser needs to).
+ */
 export class WebLocationService implements LocationService {
+  constructor(private readonly browser: Pick<Navigator, 'geolocation' | 'permissions'> = globalThis.navigator) {}
+
   async permission(): Promise<'granted' | 'denied' | 'prompt'> {
     try {
-      const { Geolocation } = await loadPlugin();
-      const status = await Geolocation.checkPermissions();
-      if (status.location === 'granted') return 'granted';
-      if (status.location === 'denied') return 'denied';
-      return 'prompt';
+      const status = await this.browser.permissions.query({ name: 'geolocation' });
+      return status.state;
     } catch {
       return 'denied';
     }
   }
 
-  async watch(
-    onUpdate: (update: PositionUpdate) => void,
-    onError: (failure: LocationFailure) => void,
-  ): Promise<LocationSubscription> {
-    const { Geolocation } = await loadPlugin();
-    let id: string;
+  async watch(onUpdate: (update: PositionUpdate) => void, onError: (failure: LocationFailure) => void): Promise<LocationSubscription> {
+    let id: number;
     try {
-      id = await Geolocation.watchPosition({}, (position, error) => {
-        if (error || !position) {
-          onError(failureOf(error));
-          return;
-        }
-        const { latitude, longitude } = position.coords;
-        onUpdate({
-          latitude: typeof latitude === 'number' && Number.isFinite(latitude) ? latitude : null,
-          longitude: typeof longitude === 'number' && Number.isFinite(longitude) ? longitude : null,
-        });
-      });
+      id = this.browser.geolocation.watchPosition(
+        (position) => onUpdate({ latitude: finite(position.coords.latitude), longitude: finite(position.coords.longitude) }),
+        (error) => onError(failureOf(error)),
+        WATCH_OPTIONS,
+      );
     } catch (error) {
       onError(failureOf(error));
       return { stop: async () => {} };
@@ -53,7 +44,7 @@ export class WebLocationService implements LocationService {
       stop: async () => {
         if (stopped) return;
         stopped = true;
-        await Geolocation.clearWatch({ id });
+        this.browser.geolocation.clearWatch(id);
       },
     };
   }
