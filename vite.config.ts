@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { contentSecurityPolicyPlugin } from './build/content_security_policy';
+import { ROUTES_FILE, serviceWorkerRoutesPlugin } from './build/service_worker_routes';
 import { toolkitCss } from './scripts/toolkit_css.ts';
 import { firstScreenPreload } from './scripts/first_screen_preload.ts';
 import { routeChunkGroups } from './scripts/route_chunks.ts';
@@ -58,11 +59,12 @@ function precompress(): Plugin {
  * nothing else: the API, driver photos and every other address go to the network untouched, so no
  * answer, token or record ever lands in Cache Storage. A new version installs in the background and
  * waits; src/worker_registration.ts registers the worker and decides when the new version takes over.
+ * Where the browser allows it, the API's and the photos' requests do not even pass through the worker.
  * VITE_PWA=false leaves the worker and the manifest out (the native shells).
  */
 function installableApp(): Plugin[] {
   if (loadEnv('production', process.cwd(), 'VITE_').VITE_PWA === 'false') return [];
-  return VitePWA({
+  return [serviceWorkerRoutesPlugin(), ...VitePWA({
     injectRegister: false,
     registerType: 'prompt',
     includeAssets: ['favicon.png'],
@@ -95,8 +97,10 @@ function installableApp(): Plugin[] {
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: true,
+      // The API and the photos never enter the worker's fetch event (build/service_worker_routes.ts).
+      importScripts: [ROUTES_FILE],
     },
-  });
+  })];
 }
 
 export default defineConfig({

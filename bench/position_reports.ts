@@ -22,7 +22,11 @@
  *   - a Chromium trace of a few corrected updates, bare fetch rounds and idle windows: the main
  *     thread's time split into the loader's start of each request, its handling of each answer, script,
  *     rendering and task plumbing (the tracer itself inflates every figure; read the parts as shares);
- *   - corrected, the same trips all ended: an update that reports nothing.
+ *   - corrected, the same trips all ended: an update that reports nothing;
+ *   - beside the main thread, the CPU of the whole browser (every thread of every process, from
+ *     /proc/<pid>/task/<tid>/schedstat) in the same windows, less the idle window;
+ *   - the installed app three ways side by side: under its service worker as built (the API's requests
+ *     routed past the worker), under the same worker without those routes, and without a worker.
  *   (ScriptDuration, printed for the raw figures, leaves out script that DevTools runs, so the corrected
  *   part reads script from the profiles and the trace instead.)
  *
@@ -33,7 +37,7 @@
  * Run: npm run bench:reports   (builds the app first); after `--`: `--corrected-only` for the corrected part
  * alone, `--trace=<file>` to keep the trace (it opens in the DevTools' Performance panel).
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -227,6 +231,8 @@ interface Stretch {
   task: number;
   /** Length of the window, ms. */
   ms: number;
+  /** CPU time of the browser's processes in the window, ms, by kind of process. */
+  procs: Map<string, number>;
 }
 
 interface Profile {
@@ -258,6 +264,81 @@ function profileParts(profile: Profile): Map<string, number> {
 }
 
 /**
+ * CPU time (ms) of each kind of the browser's processes so far, every thread of each counted
+ * (/proc/<pid>/task/<tid>/schedstat, in ns), the processes named by the browser (SystemInfo).
+ */
+async function processCpu(browser: PipeBrowser): Promise<Map<string, number>> {
+  const { processInfo } = await browser.browser.send<{ processInfo: { type: string; id: number }[] }>('SystemInfo.getProcessInfo');
+  const byKind = new Map<string, number>();
+  for (const { type, id } of processInfo) {
+    let ns = 0;
+    try {
+      for (const task of readdirSync(`/proc/${id}/task`)) ns += Number(readFileSync(`/proc/${id}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+    } catch {
+      // The process or thread ended meanwhile.
+    }
+    const kind = type.replace(/^.*\.mojom\./, '').replace(/Service$/, ' service');
+    byKind.set(kind, (byKind.get(kind) ?? 0) + ns / 1e6);
+  }
+  return byKind;
+}
+
+function less(after: Map<string, number>, before: Map<string, number>): Map<string, number> {
+  return new Map([...after].map(([kind, ms]) => [kind, ms - (before.get(kind) ?? 0)]));
+}
+
+/** Median per kind of `windows` less the idle windows of the same rounds, and of their sums. */
+function processLine(windows: Map<string, number>[], idle: Map<string, number>[]): string {
+  const kinds = [...new Set(windows.flatMap((w) => [...w.keys()]))].filter((kind) => windows.some((w) => Math.abs(w.get(kind) ?? 0) > 0.05));
+  const total = (m: Map<string, number>): number => [...m.values()].reduce((a, b) => a + b, 0);
+  const parts = kinds.map((kind) => `${kind} ${median(windows.map((w, i) => (w.get(kind) ?? 0) - (idle[i].get(kind) ?? 0))).toFixed(1)}`);
+  return `all processes ${median(windows.map((w, i) => total(w) - total(idle[i]))).toFixed(1)} ms (${parts.join(', ')})`;
+}
+
+/** Whether the page is under the app's service worker, and whether the worker routes any request past itself. */
+async function workerState(page: CdpSession): Promise<string> {
+  if (!(await evaluate(page, '!!navigator.serviceWorker.controller'))) return 'not under a service worker';
+  const versions: { status: string; routerRules?: string }[] = [];
+  const stop = page.on('ServiceWorker.workerVersionUpdated', (params) => versions.push(...(params.versions as typeof versions)));
+  await page.send('ServiceWorker.enable');
+  await sleep(300);
+  stop();
+  await page.send('ServiceWorker.disable');
+  const rules = versions.find((version) => version.status === 'activated')?.routerRules;
+  return `under the app's service worker${rules ? ` (static routes: ${(JSON.parse(rules) as unknown[]).length})` : ''}`;
+}
+
+/**
+ * The app in a new page (a browser context of its own) of `browser`, served by `front`, signed in as the
+ * demo driver, positions from the scripted location source; `showTrips` makes the front answer these
+ * trips and loads the page again, with the bench's helpers in it.
+ */
+async function openApp(browser: PipeBrowser, front: FrontServer): Promise<{ page: CdpSession; showTrips: (trips: object[]) => Promise<void> }> {
+  const { page, browserContextId } = await browser.newPage();
+  await browser.browser.send('Browser.grantPermissions', { origin: front.base.slice(0, -1), permissions: ['geolocation'], browserContextId });
+  await page.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 1, mobile: false });
+  // The Page domain (frame events only) is needed for a script that runs before the page's own.
+  await page.send('Page.enable');
+  await page.send('Page.addScriptToEvaluateOnNewDocument', { source: SCRIPTED_LOCATION });
+  await page.send('Page.navigate', { url: front.base });
+  await until(page, `!!document.querySelector('.q-field__label')`, 'the login form');
+  await typeInto(page, 'Phone', '1000000001');
+  await typeInto(page, 'Password', 'driver1pass');
+  await evaluate(page, `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Sign in').click()`);
+  await until(page, `[...document.querySelectorAll('h1')].some((h) => h.textContent.trim() === 'جدول الرحلات')`, 'the home screen');
+  // The installed app: once its worker has installed, the page is under it (the worker claims it).
+  if (front.files.get('/sw.js')?.type !== 'text/plain') await until(page, '!!navigator.serviceWorker.controller', 'the service worker');
+  const showTrips = async (trips: object[]): Promise<void> => {
+    front.tripsText = JSON.stringify({ status: true, message: '', data: trips });
+    await page.send('Page.reload');
+    await until(page, `!!document.querySelector('.trip-card') && typeof __position === 'function'`, 'the trip cards');
+    await evaluate(page, PAGE_HELPERS);
+    await sleep(1500);
+  };
+  return { page, showTrips };
+}
+
+/**
  * The corrected measurement: the app in a plain Chromium over the DevTools pipe, the reports counted
  * and answered by the front server, positions from a scripted location source. Each round measures an
  * update, the same PUTs by bare fetch() calls, the same through a worker, and an idle window,
@@ -270,38 +351,22 @@ async function corrected(reference: string): Promise<void> {
   await front.start();
   const browser = PipeBrowser.launch(CHROMIUM, ['--disable-gpu', '--window-size=390,844']);
   try {
-    const { page, browserContextId } = await browser.newPage();
-    await browser.browser.send('Browser.grantPermissions', { origin: front.base.slice(0, -1), permissions: ['geolocation'], browserContextId });
-    await page.send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 1, mobile: false });
-    // The Page domain (frame events only) is needed for a script that runs before the page's own.
-    await page.send('Page.enable');
-    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: SCRIPTED_LOCATION });
-    await page.send('Page.navigate', { url: front.base });
-    await until(page, `!!document.querySelector('.q-field__label')`, 'the login form');
-    await typeInto(page, 'Phone', '1000000001');
-    await typeInto(page, 'Password', 'driver1pass');
-    await evaluate(page, `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Sign in').click()`);
-    await until(page, `[...document.querySelectorAll('h1')].some((h) => h.textContent.trim() === 'جدول الرحلات')`, 'the home screen');
-    const showTrips = async (trips: object[]): Promise<void> => {
-      front.tripsText = JSON.stringify({ status: true, message: '', data: trips });
-      await page.send('Page.reload');
-      await until(page, `!!document.querySelector('.trip-card') && typeof __position === 'function'`, 'the trip cards');
-      await evaluate(page, PAGE_HELPERS);
-      await sleep(1500);
-    };
+    const { page, showTrips } = await openApp(browser, front);
     await showTrips(manyTrips(2000));
+    console.log(`the page: ${await workerState(page)}`);
     await page.send('Performance.enable');
 
     /** Runs `expression`, then waits as for an update, or `lengthMs`; the reports it caused and the main thread's time. */
     const windowOf = async (expression: string, lengthMs?: number): Promise<Stretch> => {
       const reports = front.reports;
+      const procs = await processCpu(browser);
       const before = await threadTime(page);
       const began = Date.now();
       await evaluate(page, expression);
       if (lengthMs !== undefined) await sleep(Math.max(0, lengthMs - (Date.now() - began)));
       else while (Date.now() - began < 15_000 && (front.reports === reports ? Date.now() - began < 1000 : Date.now() - front.lastReportAt < 300)) await sleep(25);
       const task = (await threadTime(page)) - before;
-      return { puts: front.reports - reports, task, ms: Date.now() - began };
+      return { puts: front.reports - reports, task, ms: Date.now() - began, procs: less(await processCpu(browser), procs) };
     };
     // The same expression each round (compiled once): a new position, 1/1000 of a degree further north.
     const update = (mark = '', lengthMs?: number): Promise<Stretch> => windowOf(`${mark}__position(__lat += 0.001, 31.2357)`, lengthMs);
@@ -333,6 +398,10 @@ async function corrected(reference: string): Promise<void> {
       `  the same ${m((r) => r.worker.puts)} PUTs sent from a dedicated worker (one message each way per request; not how the app sends): ` +
         `${m((r) => r.worker.task - r.idle.task).toFixed(1)} ms on the page's main thread`,
     );
+    const idleProcs = rounds.map((r) => r.idle.procs);
+    console.log(`  the whole browser, every thread of every process, less the idle window (ms): per update ${processLine(rounds.map((r) => r.update.procs), idleProcs)}`);
+    console.log(`    the ${BUSES} bare fetches: ${processLine(rounds.map((r) => r.bare.procs), idleProcs)}`);
+    console.log(`    the ${BUSES} PUTs from the dedicated worker: ${processLine(rounds.map((r) => r.worker.procs), idleProcs)}`);
 
     // Where the app's part goes: CPU profiles of updates and of bare fetch rounds (the sampling itself
     // slows every part).
@@ -425,6 +494,69 @@ async function corrected(reference: string): Promise<void> {
   }
 }
 
+/**
+ * The installed app as a driver runs it on the web, three ways side by side (one page each, in one
+ * browser, their rounds interleaved so that they share the machine's load): under the app's service
+ * worker as built (the API past the worker), under the same worker without its routes (every request
+ * through its fetch event, as before), and with no worker at all. Each round: an update and an idle
+ * window on each page.
+ */
+async function installedApp(reference: string): Promise<void> {
+  const built = await (await fetch(`${reference}sw.js`)).text();
+  const withoutRoutes = built.replace(/importScripts\("sw_routes\.js"\),?/, '');
+  const kinds: [string, { type: string; text: string } | null][] = [
+    ['worker as built', null],
+    ['worker without its routes', { type: 'text/javascript', text: withoutRoutes }],
+    ['no worker', { type: 'text/plain', text: '' }],
+  ];
+  const fronts = kinds.map(([, worker]) => {
+    const front = new FrontServer(reference);
+    if (worker) front.files.set('/sw.js', worker);
+    return front;
+  });
+  for (const front of fronts) await front.start();
+  const browser = PipeBrowser.launch(CHROMIUM, ['--disable-gpu', '--window-size=390,844']);
+  try {
+    const pages: { page: CdpSession; front: FrontServer; state: string }[] = [];
+    for (const front of fronts) {
+      const { page, showTrips } = await openApp(browser, front);
+      await showTrips(manyTrips(2000));
+      await page.send('Performance.enable');
+      pages.push({ page, front, state: await workerState(page) });
+    }
+    const windowOf = async (page: CdpSession, front: FrontServer, expression: string, lengthMs?: number): Promise<Stretch> => {
+      const reports = front.reports;
+      const procs = await processCpu(browser);
+      const before = await threadTime(page);
+      const began = Date.now();
+      await evaluate(page, expression);
+      if (lengthMs !== undefined) await sleep(Math.max(0, lengthMs - (Date.now() - began)));
+      else while (Date.now() - began < 15_000 && (front.reports === reports ? Date.now() - began < 1000 : Date.now() - front.lastReportAt < 300)) await sleep(25);
+      const task = (await threadTime(page)) - before;
+      return { puts: front.reports - reports, task, ms: Date.now() - began, procs: less(await processCpu(browser), procs) };
+    };
+    const update = (p: (typeof pages)[number], lengthMs?: number): Promise<Stretch> => windowOf(p.page, p.front, '__position(__lat += 0.001, 31.2357)', lengthMs);
+    const warm: number[] = [];
+    for (let i = 0; i < 3; i++) for (const p of pages) warm.push((await update(p)).ms);
+    const idleMs = median(warm);
+    const rounds: { update: Stretch; idle: Stretch }[][] = pages.map(() => []);
+    for (let i = 0; i < 12; i++) {
+      for (const [k, p] of pages.entries()) rounds[k].push({ update: await update(p), idle: await windowOf(p.page, p.front, 'void 0', idleMs) });
+    }
+    console.log(`the installed app, 2000 trips (${BUSES} buses), three pages side by side, median of ${rounds[0].length} rounds, each less an idle window of ${idleMs} ms:`);
+    for (const [k, [name]] of kinds.entries()) {
+      const list = rounds[k];
+      console.log(
+        `  ${name} (${pages[k].state}): ${median(list.map((r) => r.update.puts))} PUTs, main thread ${median(list.map((r) => r.update.task - r.idle.task)).toFixed(1)} ms; ` +
+          processLine(list.map((r) => r.update.procs), list.map((r) => r.idle.procs)),
+      );
+    }
+  } finally {
+    await browser.close();
+    for (const front of fronts) await front.stop();
+  }
+}
+
 /** The PUT counts of the demo driver, and the raw measurement at 2,000 trips (Playwright, as always measured). */
 async function underPlaywright(server: { base: string }): Promise<void> {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
@@ -505,6 +637,7 @@ async function main(): Promise<void> {
   try {
     if (!correctedOnly) await underPlaywright(server);
     await corrected(server.base);
+    await installedApp(server.base);
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

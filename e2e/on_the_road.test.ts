@@ -171,6 +171,30 @@ test.describe('the installed app', () => {
     expect(cached.filter((address) => !built.has(address.split('?')[0]))).toEqual([]);
   });
 
+  test('the API and the photos go straight to the network: their requests never reach the worker', async ({ page, context, server }) => {
+    await signIn(page, server);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null)).toBe('activated');
+    const [worker] = context.serviceWorkers();
+    // Every request that the worker's fetch event sees from now on, by path.
+    await worker.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(self, { seen });
+      self.addEventListener('fetch', (event) => seen.push(new URL((event as Event & { request: Request }).request.url).pathname));
+    });
+    const statuses = await page.evaluate(async () => {
+      const answers = await Promise.all([
+        fetch('/api/bus/11/location', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{"lat":30.1,"lng":31.2}' }),
+        fetch('/api/trips?x=1'),
+        fetch('/assets/images/drivers/none.jpg'),
+        fetch('/not-in-the-build.txt', { cache: 'no-store' }),
+      ]);
+      return answers.map((answer) => answer.status);
+    });
+    expect(statuses).toEqual([401, 401, 404, 404]);
+    // Any other address the worker does not answer still passes through its fetch event.
+    await expect.poll(() => worker.evaluate(() => (self as unknown as { seen: string[] }).seen)).toEqual(['/not-in-the-build.txt']);
+  });
+
   test('the manifest names the app, in Arabic and right to left, with its icons', async ({ page, server }) => {
     await page.goto(server.url);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
