@@ -120,8 +120,12 @@ export default defineConfig({
       homeScreen: ['src/app/modules/home/views/home_view.vue', 'src/app/modules/home/bindings/home_binding.ts'],
       routeTable: 'src/app/routes/app_pages.ts',
     }),
-    // The app's code and the login screen's are asked for beside the entry script.
-    firstScreenPreload(['src/mount_app.ts', 'src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts']),
+    // The app's code and the login screen's are asked for beside the entry script; the page names
+    // home's files for a returning driver's start.
+    firstScreenPreload(
+      ['src/mount_app.ts', 'src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts'],
+      ['src/app/modules/home/views/home_view.vue', 'src/app/modules/home/bindings/home_binding.ts'],
+    ),
     precompress(),
   ],
   build: {

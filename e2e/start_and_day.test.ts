@@ -35,9 +35,11 @@ async function storedText(page: import('@playwright/test').Page): Promise<string
 test('sign in by hand, credentials sealed at rest, the next start goes straight to the home route', async ({ page, server }) => {
   const logins: string[] = [];
   let lists = 0;
+  let files: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/driver-login')) logins.push(r.postData() ?? '');
     if (r.method() === 'GET' && r.url().endsWith('/api/trips')) lists++;
+    if (new URL(r.url()).pathname.startsWith('/assets/')) files.push(new URL(r.url()).pathname);
   });
   await signIn(page, server, DRIVER1.typed, DRIVER1.password);
   expect(JSON.parse(logins[0])).toEqual({ phone: DRIVER1.phone, password: DRIVER1.password });
@@ -47,6 +49,7 @@ test('sign in by hand, credentials sealed at rest, the next start goes straight 
   expect(stored).not.toContain(DRIVER1.typed);
 
   await expect.poll(() => lists).toBe(1);
+  files = [];
   await page.reload();
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
   await expect(page.getByLabel('Phone')).toHaveCount(0);
@@ -56,6 +59,9 @@ test('sign in by hand, credentials sealed at rest, the next start goes straight 
   await expect(page.locator('.trip-card').first()).toBeVisible();
   expect(logins).toHaveLength(2);
   expect(lists).toBe(2);
+  // Home's code, preloaded at the start, is fetched once.
+  expect(files.filter((file) => /\/(home|online|toolkit-home)-/.test(file)).length).toBeGreaterThanOrEqual(3);
+  expect(files.filter((file, index) => files.indexOf(file) !== index)).toEqual([]);
 });
 
 test('a number typed with its leading 0 is sent unchanged; a refused sign-in shows both dialogs and stores nothing', async ({ page, server }) => {

@@ -10,7 +10,6 @@ import { platform } from '../core/platform';
 import { endPoints } from '../data/online/end_points';
 import { sendAhead, tokenHeaders } from '../data/online/sent_ahead';
 import { signInBody } from '../data/online/sign_in_body';
-import { AppPages } from '../routes/app_pages';
 import { EMAIL_KEY, PASSWORD_KEY } from './stored_credentials';
 
 /** The token of an accepted sign-in answer, or null. */
@@ -26,10 +25,24 @@ async function tokenOf(answer: Response | null): Promise<string | null> {
   }
 }
 
-/** Starts loading the home screen's code, which the start opens once the sign-in is accepted. */
-function preloadHome(): void {
-  const home = AppPages.routes.find((route) => route.name === '/home');
-  if (home && 'load' in home) void home.load().catch(() => undefined);
+/**
+ * Starts loading the home screen's code, which the start opens once the sign-in is accepted: the files
+ * that the built page names for it, and the toolkit's rules for home. The route opens them as usual.
+ */
+export function preloadHome(doc: Document = document): void {
+  const hint = (href: string, module: boolean, cors: boolean): void => {
+    const link = doc.createElement('link');
+    link.rel = module ? 'modulepreload' : 'preload';
+    if (!module) link.as = 'style';
+    // As the page's and the bundler's own links ask for them, so that the answers are reused.
+    if (cors) link.crossOrigin = '';
+    link.href = href;
+    doc.head.append(link);
+  };
+  const files = (doc.querySelector<HTMLMetaElement>('meta[name="norvessa-start-code"]')?.content ?? '').split(' ').filter(Boolean);
+  for (const href of files) hint(href, href.endsWith('.js'), true);
+  const toolkitHome = doc.querySelector<HTMLLinkElement>('link[data-full-href]')?.dataset.homeHref;
+  if (toolkitHome) hint(toolkitHome, false, false);
 }
 
 /**
