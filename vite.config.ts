@@ -4,6 +4,7 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { contentSecurityPolicyPlugin } from './build/content_security_policy';
 import { ROUTES_FILE, serviceWorkerRoutesPlugin } from './build/service_worker_routes';
@@ -23,6 +24,31 @@ function fontDisplayOptional(): Plugin {
     transform(code, id) {
       if (id.includes('@fontsource') && id.endsWith('.css')) return code.replace(/font-display:\s*swap/g, 'font-display: optional');
       return null;
+    },
+  };
+}
+
+/**
+ * The toolkit installs its English language pack and its Material icon names as defaults and then, at
+ * once, the Arabic pack and the icon set that the app gives it (src/mount_app.ts): the defaults are
+ * never used, yet they would ship with the first screens' code. In the build they are the app's own.
+ */
+function toolkitDefaultsAreTheApps(): Plugin {
+  const arabic = fileURLToPath(new URL('./node_modules/quasar/lang/ar.js', import.meta.url));
+  const iconSet = fileURLToPath(new URL('./src/app/core/constants/icon_set.ts', import.meta.url));
+  const defaultIcons = '\0norvessa-toolkit-icon-set';
+  return {
+    name: 'norvessa-toolkit-defaults',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const from = importer?.replace(/\\/g, '/') ?? '';
+      if (from.endsWith('/quasar/src/plugins/lang/Lang.js') && source.endsWith('/lang/en-US.js')) return arabic;
+      if (from.endsWith('/quasar/src/plugins/icon-set/IconSet.js') && source.endsWith('/icon-set/material-icons.js')) return defaultIcons;
+      return null;
+    },
+    load(id) {
+      return id === defaultIcons ? `export { iconSet as default } from ${JSON.stringify(iconSet)};` : null;
     },
   };
 }
@@ -109,6 +135,7 @@ export default defineConfig({
     // The RTL stylesheet is imported by hand in main.ts; no Sass variables are used.
     quasar({ sassVariables: false }),
     fontDisplayOptional(),
+    toolkitDefaultsAreTheApps(),
     contentSecurityPolicyPlugin(),
     ...installableApp(),
     // The toolkit's stylesheet, trimmed to what the app uses: the first screens' rules linked from the
