@@ -31,5 +31,6 @@ describe('route table', () => {
       expect(registry.isRegistered(controller)).toBe(true);
       registry.delete(controller);
     }
-  });
+    // Every screen's module is loaded (and transformed) here for the first time.
+  }, 60_000);
 });
