@@ -296,6 +296,22 @@ function processLine(windows: Map<string, number>[], idle: Map<string, number>[]
 }
 
 /** Whether the page is under the app's service worker, and whether the worker routes any request past itself. */
+/**
+ * Runs `expression` in `page`, then waits as for an update (until its reports have stopped), or
+ * `lengthMs`; the reports it caused at `front`, the main thread's time and every process's CPU.
+ */
+async function measureWindow(browser: PipeBrowser, page: CdpSession, front: FrontServer, expression: string, lengthMs?: number): Promise<Stretch> {
+  const reports = front.reports;
+  const procs = await processCpu(browser);
+  const before = await threadTime(page);
+  const began = Date.now();
+  await evaluate(page, expression);
+  if (lengthMs !== undefined) await sleep(Math.max(0, lengthMs - (Date.now() - began)));
+  else while (Date.now() - began < 15_000 && (front.reports === reports ? Date.now() - began < 1000 : Date.now() - front.lastReportAt < 300)) await sleep(25);
+  const task = (await threadTime(page)) - before;
+  return { puts: front.reports - reports, task, ms: Date.now() - began, procs: less(await processCpu(browser), procs) };
+}
+
 async function workerState(page: CdpSession): Promise<string> {
   if (!(await evaluate(page, '!!navigator.serviceWorker.controller'))) return 'not under a service worker';
   const versions: { status: string; routerRules?: string }[] = [];
@@ -356,18 +372,7 @@ async function corrected(reference: string): Promise<void> {
     console.log(`the page: ${await workerState(page)}`);
     await page.send('Performance.enable');
 
-    /** Runs `expression`, then waits as for an update, or `lengthMs`; the reports it caused and the main thread's time. */
-    const windowOf = async (expression: string, lengthMs?: number): Promise<Stretch> => {
-      const reports = front.reports;
-      const procs = await processCpu(browser);
-      const before = await threadTime(page);
-      const began = Date.now();
-      await evaluate(page, expression);
-      if (lengthMs !== undefined) await sleep(Math.max(0, lengthMs - (Date.now() - began)));
-      else while (Date.now() - began < 15_000 && (front.reports === reports ? Date.now() - began < 1000 : Date.now() - front.lastReportAt < 300)) await sleep(25);
-      const task = (await threadTime(page)) - before;
-      return { puts: front.reports - reports, task, ms: Date.now() - began, procs: less(await processCpu(browser), procs) };
-    };
+    const windowOf = (expression: string, lengthMs?: number): Promise<Stretch> => measureWindow(browser, page, front, expression, lengthMs);
     // The same expression each round (compiled once): a new position, 1/1000 of a degree further north.
     const update = (mark = '', lengthMs?: number): Promise<Stretch> => windowOf(`${mark}__position(__lat += 0.001, 31.2357)`, lengthMs);
     const bare = (mark = ''): Promise<Stretch> => windowOf(`${mark}__bare(__lat += 0.001)`);
@@ -524,17 +529,7 @@ async function installedApp(reference: string): Promise<void> {
       await page.send('Performance.enable');
       pages.push({ page, front, state: await workerState(page) });
     }
-    const windowOf = async (page: CdpSession, front: FrontServer, expression: string, lengthMs?: number): Promise<Stretch> => {
-      const reports = front.reports;
-      const procs = await processCpu(browser);
-      const before = await threadTime(page);
-      const began = Date.now();
-      await evaluate(page, expression);
-      if (lengthMs !== undefined) await sleep(Math.max(0, lengthMs - (Date.now() - began)));
-      else while (Date.now() - began < 15_000 && (front.reports === reports ? Date.now() - began < 1000 : Date.now() - front.lastReportAt < 300)) await sleep(25);
-      const task = (await threadTime(page)) - before;
-      return { puts: front.reports - reports, task, ms: Date.now() - began, procs: less(await processCpu(browser), procs) };
-    };
+    const windowOf = (page: CdpSession, front: FrontServer, expression: string, lengthMs?: number): Promise<Stretch> => measureWindow(browser, page, front, expression, lengthMs);
     const update = (p: (typeof pages)[number], lengthMs?: number): Promise<Stretch> => windowOf(p.page, p.front, '__position(__lat += 0.001, 31.2357)', lengthMs);
     const warm: number[] = [];
     for (let i = 0; i < 3; i++) for (const p of pages) warm.push((await update(p)).ms);
