@@ -23,10 +23,8 @@ test('in the Android shell: credentials in the phone’s store, positions sent b
     const cap = (window as unknown as { Capacitor: { getPlatform(): string; isNativePlatform(): boolean } }).Capacitor;
     return [cap.getPlatform(), cap.isNativePlatform()];
   })).toEqual(['android', true]);
-  // The start looked in the phone's store (once to send a sign-in ahead, once for the restore), found
-  // nothing and opened the login.
-  const looked = ['capacitor-storage_email', 'capacitor-storage_password'];
-  expect(android.callsOf('SecureStorage', 'internalGetItem').map((c) => c.options.prefixedKey)).toEqual([...looked, ...looked]);
+  // The start looked in the phone's store once, found nothing and opened the login.
+  expect(android.callsOf('SecureStorage', 'internalGetItem').map((c) => c.options.prefixedKey)).toEqual(['capacitor-storage_email', 'capacitor-storage_password']);
 
   await page.getByLabel('Phone').fill(DRIVER1.typed);
   await page.getByLabel('Password').fill(DRIVER1.password);

@@ -19,7 +19,7 @@ import { failureNotice } from '../data/online/errors';
 import type { Action } from '../data/online/state_handler';
 import type { DriverModel } from '../models/driver/driver_model';
 import { dropSentAhead } from '../data/online/sent_ahead';
-import { EMAIL_KEY, PASSWORD_KEY } from './stored_credentials';
+import { EMAIL_KEY, PASSWORD_KEY, readCredentials, takeCredentialsReadAtStart, type StoredCredentials } from './stored_credentials';
 
 /**
  * The server layer loads with the first operation that needs it (or before, with the home screen), so
@@ -115,7 +115,7 @@ export class Session {
 
   private restoring(): Promise<RestoreOutcome> {
     return this.run<RestoreOutcome>({ kind: 'stale' }, async (current) => {
-      const stored = this.storeBroken ? null : await this.readStored();
+      const stored = this.storeBroken ? null : await this.readStored(true);
       if (stored === null) {
         navigator.toNamed('/login');
         notify(STORE_UNAVAILABLE);
@@ -282,11 +282,13 @@ export class Session {
   }
 
   /** The stored entries, or null when the store cannot be read. */
-  private async readStored(): Promise<{ email: string | null; password: string | null } | null> {
+  /**
+   * The stored entries, or null when the store cannot be read. `atStart`: the restore takes the read
+   * that the start made to send the sign-in ahead, when there is one, instead of reading again.
+   */
+  private async readStored(atStart = false): Promise<StoredCredentials | null> {
     try {
-      const store = platform.keyValueStore;
-      const [email, password] = await Promise.all([store.read(EMAIL_KEY), store.read(PASSWORD_KEY)]);
-      return { email, password };
+      return await ((atStart ? takeCredentialsReadAtStart() : null) ?? readCredentials(platform.keyValueStore));
     } catch {
       this.storeBroken = true;
       return null;

@@ -63,12 +63,15 @@ const startAhead = () => sendStartAhead(() => void preloaded++);
 describe("a returning driver's start, sent ahead", () => {
   it('signs in and asks for the trip list once each: the session and home are answered by the requests sent ahead', async () => {
     await storeCredentials();
+    const reads = vi.spyOn(store, 'read');
     await startAhead();
     expect(preloaded).toBe(1);
     // The list goes out with the sign-in's token before the app asks for anything.
     await vi.waitFor(() => expect(paths()).toEqual(['POST driver-login', 'GET trips']));
     expect(server.requests[1].headers.authorization).toBe('Bearer tk');
     expect(await session.restore()).toEqual({ kind: 'home' });
+    // The restore took the start's read of the store instead of reading again.
+    expect(reads.mock.calls.map(([key]) => key)).toEqual(['email', 'password']);
     const list = await new dataParser().getTrips();
     expect(list.map((trip) => trip.id)).toEqual([7]);
     expect(paths()).toEqual(['POST driver-login', 'GET trips']);

@@ -10,7 +10,7 @@ import { platform } from '../core/platform';
 import { endPoints } from '../data/online/end_points';
 import { sendAhead, tokenHeaders } from '../data/online/sent_ahead';
 import { signInBody } from '../data/online/sign_in_body';
-import { EMAIL_KEY, PASSWORD_KEY } from './stored_credentials';
+import { readCredentialsAtStart } from './stored_credentials';
 
 /** The token of an accepted sign-in answer, or null. */
 async function tokenOf(answer: Response | null): Promise<string | null> {
@@ -48,7 +48,8 @@ export function preloadHome(doc: Document = document): void {
 /**
  * Sends the start's sign-in and trip list ahead when both credentials are stored, and starts loading
  * home's code (`preload`); answers once the sign-in has gone out (or nothing is to be sent). The store
- * is opened here; a store that cannot be read sends nothing, and the session finds that out itself.
+ * is opened and read here; a store that cannot be opened sends nothing, and the session finds that out
+ * itself (a failed read reaches the restore, which takes it).
  */
 export async function sendStartAhead(preload: () => void = preloadHome): Promise<void> {
   let email: string | null;
@@ -56,7 +57,8 @@ export async function sendStartAhead(preload: () => void = preloadHome): Promise
   try {
     const store = platform.keyValueStore;
     await store.init();
-    [email, password] = await Promise.all([store.read(EMAIL_KEY), store.read(PASSWORD_KEY)]);
+    // The session's restore takes this read instead of reading the store again.
+    ({ email, password } = await readCredentialsAtStart(store));
   } catch {
     return;
   }

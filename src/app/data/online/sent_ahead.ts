@@ -8,8 +8,8 @@
  */
 import { settings } from '../../core/constants/settings';
 
-export const ACCEPT_JSON = 'application/json';
-export const JSON_BODY = 'application/json; charset=utf-8';
+const ACCEPT_JSON = 'application/json';
+const JSON_BODY = 'application/json; charset=utf-8';
 
 /** The headers of a client's request: the client's own beside Accept, and the body's type when it has one. */
 export function requestHeaders(clientHeaders: Readonly<Record<string, string>>, withBody: boolean): Record<string, string> {
