@@ -11,7 +11,7 @@ const config: CapacitorConfig = {
   // The web's location plugin is not part of the shells: they use the background location plugin.
   includePlugins: [
     '@aparajita/capacitor-secure-storage',
-    '@capacitor-community/background-geolocation',
+    '@capgo/background-geolocation',
     '@capacitor/app',
     '@capacitor/network',
   ],
@@ -36,6 +36,10 @@ const config: CapacitorConfig = {
     // chosen by the app per request.
     CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: false },
+    // Edge to edge: the page is drawn under the status and navigation bars and keeps its controls
+    // out of them with the safe-area insets. Older Android WebViews report env(safe-area-inset-*)
+    // wrongly; there the shell gives the right values as --safe-area-inset-* variables.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
 };
 

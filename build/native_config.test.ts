@@ -80,8 +80,14 @@ function mergedManifest(): MergedManifest {
         .filter((a) => a.namespaceURI === ANDROID_NS)
         .map((a) => [`android:${a.localName}`, a.value]),
     );
+  // Components the app removes with tools:node="remove" are left out of the merged manifest.
+  const removedComponents = new Set<string>();
   for (const tag of tags) {
-    for (const el of children(app, tag)) components.set(androidAttr(el, 'name') ?? '', { tag, attributes: attributesOf(el) });
+    for (const el of children(app, tag)) {
+      const name = androidAttr(el, 'name') ?? '';
+      if (el.getAttributeNS(TOOLS_NS, 'node') === 'remove') removedComponents.add(name);
+      else components.set(name, { tag, attributes: attributesOf(el) });
+    }
   }
   const replaced = new Map<string, Set<string>>();
   for (const tag of tags) {
@@ -93,6 +99,7 @@ function mergedManifest(): MergedManifest {
     for (const tag of tags) {
       for (const el of children(doc, tag)) {
         const name = androidAttr(el, 'name') ?? '';
+        if (removedComponents.has(name)) continue;
         const own = components.get(name);
         if (!own) {
           components.set(name, { tag, attributes: attributesOf(el) });
@@ -131,20 +138,42 @@ describe('Android', () => {
       'android.permission.FOREGROUND_SERVICE_LOCATION',
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
+      'android.permission.WAKE_LOCK',
     ]);
+  });
+
+  it('targets API 36 (what Google Play takes), runs from Android 7 (API 24)', () => {
+    const variables = readFileSync(join(ROOT, 'android/variables.gradle'), 'utf8');
+    const level = (name: string): number => Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1]);
+    expect(level('targetSdkVersion')).toBeGreaterThanOrEqual(36);
+    expect(level('compileSdkVersion')).toBeGreaterThanOrEqual(level('targetSdkVersion'));
+    expect(level('minSdkVersion')).toBe(24);
+    const app = readFileSync(join(ROOT, 'android/app/build.gradle'), 'utf8');
+    expect(app).toMatch(/targetSdkVersion rootProject\.ext\.targetSdkVersion/);
+    expect(app).toMatch(/minSdkVersion rootProject\.ext\.minSdkVersion/);
+  });
+
+  it('builds with the shells’ plugin set and nothing else', () => {
+    const expected = ['@aparajita/capacitor-secure-storage', '@capacitor/app', '@capacitor/network', '@capgo/background-geolocation'];
+    expect([...(config.includePlugins ?? [])].sort()).toEqual(expected);
+    const settings = readFileSync(join(ROOT, 'android/capacitor.settings.gradle'), 'utf8');
+    const modules = [...settings.matchAll(/new File\('\.\.\/node_modules\/(.+?)\/android'\)/g)].map((m) => m[1]).sort();
+    expect(modules).toEqual(expected);
   });
 
   it('merges without conflicts, and only the launcher activity is open to other apps', () => {
     expect(manifest.conflicts).toEqual([]);
-    const service = manifest.components.get('com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService');
+    const service = manifest.components.get('com.capgo.capacitor_background_geolocation.BackgroundGeolocationService');
     expect(Object.fromEntries(service?.attributes ?? [])).toEqual({
-      'android:name': 'com.equimaps.capacitor_background_geolocation.BackgroundGeolocationService',
+      'android:name': 'com.capgo.capacitor_background_geolocation.BackgroundGeolocationService',
       'android:enabled': 'true',
       'android:exported': 'false',
       'android:foregroundServiceType': 'location',
     });
     const exported = [...manifest.components].filter(([, c]) => c.attributes.get('android:exported') !== 'false').map(([name]) => name);
     expect(exported).toEqual(['.MainActivity']);
+    // The plugin's geofencing receivers (one of them started at boot) are not part of the app.
+    expect([...manifest.components.keys()].filter((name) => /Geofence/.test(name))).toEqual([]);
   });
 
   it('lets nothing leave the phone by backup or device transfer', () => {
@@ -216,12 +245,22 @@ describe('iOS', () => {
     expect(entries.get('CFBundleDisplayName')?.textContent).toBe('Norvessa Driver');
   });
 
-  it('brings every plugin in through CocoaPods', () => {
-    const podfile = readFileSync(join(ROOT, 'ios/App/Podfile'), 'utf8');
-    for (const pod of ['AparajitaCapacitorSecureStorage', 'CapacitorCommunityBackgroundGeolocation', 'CapacitorApp', 'CapacitorNetwork']) {
-      expect(podfile).toContain(`pod '${pod}'`);
+  it('brings every plugin in through Swift Package Manager, from iOS 15, with the scene lifecycle', () => {
+    const manifest = readFileSync(join(ROOT, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
+    expect(manifest).toContain('platforms: [.iOS(.v15)]');
+    for (const product of ['Capacitor', 'AparajitaCapacitorSecureStorage', 'CapgoBackgroundGeolocation', 'CapacitorApp', 'CapacitorNetwork']) {
+      expect(manifest).toContain(`.product(name: "${product}"`);
     }
-    expect(existsSync(join(ROOT, 'ios/App/CapApp-SPM'))).toBe(false);
+    // Every plugin of the shells is in the package; none was left out for want of a Package.swift.
+    for (const plugin of config.includePlugins ?? []) expect(existsSync(join(ROOT, 'node_modules', plugin, 'Package.swift')), plugin).toBe(true);
+    expect(existsSync(join(ROOT, 'ios/App/Podfile'))).toBe(false);
+    const project = readFileSync(join(ROOT, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    expect(new Set(targets)).toEqual(new Set(['15.0']));
+    const scenes = entries.get('UIApplicationSceneManifest');
+    expect(scenes?.tagName).toBe('dict');
+    expect(scenes?.textContent).toContain('$(PRODUCT_MODULE_NAME).SceneDelegate');
+    expect(existsSync(join(ROOT, 'ios/App/App/SceneDelegate.swift'))).toBe(true);
   });
 
   it('has an opaque 1024-pixel app icon (the App Store refuses an alpha channel)', () => {

@@ -27,7 +27,7 @@ const PLUGINS: Record<string, Record<string, Rtype>> = {
     checkPermissions: 'promise',
     requestPermissions: 'promise',
   },
-  BackgroundGeolocation: { addWatcher: 'callback', removeWatcher: 'promise', openSettings: 'promise', checkPermissions: 'promise', requestPermissions: 'promise' },
+  BackgroundGeolocation: { start: 'callback', stop: 'promise', openSettings: 'promise', updateHeaders: 'promise', checkPermissions: 'promise', requestPermissions: 'promise', getPluginVersion: 'promise' },
   App: {
     addListener: 'callback',
     removeListener: 'none',
@@ -87,7 +87,7 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
 
   /** A position from the location service, to every watcher of the background location plugin. */
   async sendPosition(latitude: number, longitude: number): Promise<void> {
-    for (const watcher of this.liveCallbacks('BackgroundGeolocation', 'addWatcher')) {
+    for (const watcher of this.liveCallbacks('BackgroundGeolocation', 'start')) {
       await this.reply(watcher, { data: { latitude, longitude, accuracy: 4, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: Date.now() } }, true);
     }
   }
@@ -135,12 +135,13 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
         return { data: { success: this.stored.delete(String(o.prefixedKey)) } };
       case 'BackgroundGeolocation.checkPermissions':
         return { data: { location: 'granted' } };
-      case 'BackgroundGeolocation.addWatcher':
+      case 'BackgroundGeolocation.start':
       case 'App.addListener':
       case 'Network.addListener':
         return null;
-      case 'BackgroundGeolocation.removeWatcher':
-        this.removed.add(String(o.id));
+      case 'BackgroundGeolocation.stop':
+        // One watch at a time: stop ends the one that start began.
+        for (const watch of this.callsOf('BackgroundGeolocation', 'start')) this.removed.add(watch.callbackId);
         return { data: {} };
       case 'App.removeListener':
       case 'Network.removeListener':

@@ -36,8 +36,8 @@ test('in the Android shell: credentials in the phone’s store, positions sent b
   expect(await page.evaluate(async () => [localStorage.length, (await indexedDB.databases()).filter((db) => db.name !== 'norvessa-actions').length])).toEqual([0, 0]);
 
   // The location service: a foreground service with the Arabic notification.
-  await expect.poll(() => android.callsOf('BackgroundGeolocation', 'addWatcher').length).toBe(1);
-  expect(android.callsOf('BackgroundGeolocation', 'addWatcher')[0].options).toMatchObject({
+  await expect.poll(() => android.callsOf('BackgroundGeolocation', 'start').length).toBe(1);
+  expect(android.callsOf('BackgroundGeolocation', 'start')[0].options).toMatchObject({
     backgroundTitle: 'إرسال موقع الحافلة',
     backgroundMessage: 'يُرسل موقع الحافلة إلى الشركة أثناء رحلات اليوم',
     requestPermissions: true,

@@ -42,8 +42,8 @@ export function shellPlugins(platform: 'android' | 'ios'): Record<string, Method
       clearItemsWithPrefix: 'promise',
       getPrefixedKeys: 'promise',
     },
-    // The iOS side declares only its own three methods; Android's plugin base adds the permission calls.
-    BackgroundGeolocation: { ...(android ? PERMISSIONS : {}), addWatcher: 'callback', removeWatcher: 'promise', openSettings: 'promise' },
+    // Both sides declare the same methods (geofencing and the planned route left out: the app uses neither).
+    BackgroundGeolocation: { ...PERMISSIONS, start: 'callback', stop: 'promise', openSettings: 'promise', updateHeaders: 'promise', getPluginVersion: 'promise' },
     App: {
       ...LISTENERS,
       exitApp: 'promise',

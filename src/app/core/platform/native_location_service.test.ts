@@ -16,10 +16,10 @@ async function setup(platform: 'android' | 'ios', permission = 'granted'): Promi
   const side = installFakeBridge(platform);
   let reply: CallReply | null = null;
   side.on('BackgroundGeolocation', 'checkPermissions', (_o, r) => r.resolve({ location: permission }));
-  side.on('BackgroundGeolocation', 'addWatcher', (_o, r) => {
+  side.on('BackgroundGeolocation', 'start', (_o, r) => {
     reply = r;
   });
-  side.on('BackgroundGeolocation', 'removeWatcher', (_o, r) => r.resolve());
+  side.on('BackgroundGeolocation', 'stop', (_o, r) => r.resolve());
   const texts = await import('./native_location_service');
   const explained: string[] = [];
   const service = new texts.NativeLocationService(platform, (reason) => explained.push(reason));
@@ -44,7 +44,7 @@ describe('NativeLocationService', () => {
     const failures: LocationFailure[] = [];
     const subscription = await service.watch((u) => updates.push(u), (f) => failures.push(f));
 
-    const [add] = side.callsOf('BackgroundGeolocation', 'addWatcher');
+    const [add] = side.callsOf('BackgroundGeolocation', 'start');
     expect(add.options).toMatchObject({
       backgroundTitle: texts.NOTIFICATION_TITLE,
       backgroundMessage: texts.NOTIFICATION_TEXT,
@@ -66,7 +66,7 @@ describe('NativeLocationService', () => {
 
     await subscription.stop();
     await subscription.stop();
-    expect(side.callsOf('BackgroundGeolocation', 'removeWatcher').map((c) => c.options)).toEqual([{ id: add.callbackId }]);
+    expect(side.callsOf('BackgroundGeolocation', 'stop')).toHaveLength(1);
   });
 
   it.each([

@@ -1,13 +1,10 @@
 import { registerPlugin, type PermissionState } from '@capacitor/core';
-import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capacitor-community/background-geolocation';
+import type { BackgroundGeolocationPlugin, CallbackError, Location } from '@capgo/background-geolocation';
 import type { LocationFailure, LocationService, LocationSubscription, PositionUpdate } from './location_service';
 
-/** Android's plugin base adds the permission check; the iOS side has none. */
-interface BackgroundLocationPlugin extends BackgroundGeolocationPlugin {
-  checkPermissions(): Promise<{ location?: PermissionState }>;
-}
-
-const BackgroundGeolocation = registerPlugin<BackgroundLocationPlugin>('BackgroundGeolocation');
+// Registered here rather than imported from the plugin's module, which would bring its web
+// implementation into the phone's code.
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
 /** The notification that Android shows while the position is being sent. */
 export const NOTIFICATION_TITLE = 'إرسال موقع الحافلة';
@@ -53,9 +50,10 @@ export class NativeLocationService implements LocationService {
       const state = await this.permissionState();
       if (state === 'prompt' || state === 'prompt-with-rationale') this.explain(PERMISSION_REASON);
     }
-    let id: string;
+    // The plugin runs one watch at a time: a new watch replaces the one before it.
+    await this.current?.stop();
     try {
-      id = await BackgroundGeolocation.addWatcher(
+      await BackgroundGeolocation.start(
         { backgroundTitle: NOTIFICATION_TITLE, backgroundMessage: NOTIFICATION_TEXT, requestPermissions: true, stale: false, distanceFilter: 0 },
         (location?: Location, error?: CallbackError) => {
           if (error) {
@@ -71,14 +69,19 @@ export class NativeLocationService implements LocationService {
       return { stop: async () => {} };
     }
     let stopped = false;
-    return {
+    const subscription: LocationSubscription = {
       stop: async () => {
         if (stopped) return;
         stopped = true;
-        await BackgroundGeolocation.removeWatcher({ id });
+        if (this.current === subscription) this.current = null;
+        await BackgroundGeolocation.stop();
       },
     };
+    this.current = subscription;
+    return subscription;
   }
+
+  private current: LocationSubscription | null = null;
 
   private async permissionState(): Promise<PermissionState | 'unknown'> {
     if (this.platformName !== 'android') return 'unknown';
