@@ -39,7 +39,8 @@ const config: CapacitorConfig = {
     // Edge to edge: the page is drawn under the status and navigation bars and keeps its controls
     // out of them with the safe-area insets. Older Android WebViews report env(safe-area-inset-*)
     // wrongly; there the shell gives the right values as --safe-area-inset-* variables.
-    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
+    // The app's pages are light: dark status bar icons, whatever the phone's theme.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
   },
 };
 
