@@ -259,6 +259,10 @@ export class Session {
       (await requests()).ApiRequest.dropTokenClient();
       // The driver's waiting actions stay on the phone for their next sign-in; nobody delivers them now.
       await (await import('./trip_actions')).tripActions.useDriver(null);
+      // The bus position is no longer reported, and the next driver's trips start from their list.
+      const [{ busPosition }, { tripProgress }] = await Promise.all([import('./bus_position/bus_position'), import('./trip_progress')]);
+      await busPosition.stop();
+      tripProgress.clear();
       navigator.offAllNamed('/login');
       return true;
     });

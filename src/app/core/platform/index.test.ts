@@ -18,13 +18,16 @@ it('keeps the web services on the web, with or without Capacitor loaded in the p
   expect(web.platform).toEqual(before);
   expect(web.platform.keyValueStore.constructor.name).toBe('WebKeyValueStore');
   expect(web.platform.backgroundHttp).toBeNull();
+  expect(web.platform.name).toBe('web');
 });
 
 it.each(['android', 'ios'] as const)('puts the phone’s services in place in the %s shell', async (name) => {
   installFakeBridge(name);
   const shell = await freshPlatform();
   expect(await shell.selectPlatform()).toBe(name);
-  const kinds = Object.fromEntries(Object.entries(shell.platform).map(([key, value]) => [key, (value as object).constructor.name]));
+  const { name: platformName, ...services } = shell.platform;
+  expect(platformName).toBe(name);
+  const kinds = Object.fromEntries(Object.entries(services).map(([key, value]) => [key, (value as object).constructor.name]));
   expect(kinds).toEqual({
     keyValueStore: 'NativeKeyValueStore',
     location: 'NativeLocationService',

@@ -11,14 +11,18 @@ import { WebAppLifecycle, type AppLifecycle } from './app_lifecycle';
 import type { BackgroundHttp } from './background_http';
 
 export type { KeyValueStore } from './key_value_store';
-export type { LocationService, LocationSubscription, PositionUpdate, LocationFailure } from './location_service';
+export type { LocationService, LocationSubscription, PositionUpdate, LocationFailure, LocationAccess, WatchMode } from './location_service';
 export type { PhoneCaller } from './phone_caller';
 export type { UrlLauncher } from './url_launcher';
 export type { NetworkState } from './network_state';
 export type { AppLifecycle } from './app_lifecycle';
 export type { BackgroundHttp, PreparedRequest, RawAnswer } from './background_http';
 
+export type PlatformName = 'web' | 'android' | 'ios';
+
 export interface Platform {
+  /** Where the app runs: the browser (or the installed web app), or one of the phone shells. */
+  name: PlatformName;
   keyValueStore: KeyValueStore;
   location: LocationService;
   urlLauncher: UrlLauncher;
@@ -31,6 +35,7 @@ export interface Platform {
 
 /** The device services the app uses. Tests replace members with fakes. */
 export const platform: Platform = {
+  name: 'web',
   keyValueStore: new WebKeyValueStore(),
   location: new WebLocationService(),
   urlLauncher: new WebUrlLauncher(),
@@ -39,8 +44,6 @@ export const platform: Platform = {
   lifecycle: new WebAppLifecycle(),
   backgroundHttp: null,
 };
-
-export type PlatformName = 'web' | 'android' | 'ios';
 
 /**
  * Puts the phone's own services in place when the app runs in one of the phone shells, before

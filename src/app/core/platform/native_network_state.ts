@@ -25,6 +25,15 @@ export class NativeNetworkState implements NetworkState {
     return this.connected;
   }
 
+  async refresh(): Promise<boolean> {
+    try {
+      this.set((await Network.getStatus()).connected);
+    } catch (error) {
+      console.error(`network state unavailable: ${String((error as { message?: unknown } | null)?.message ?? error)}`);
+    }
+    return this.connected;
+  }
+
   subscribe(listener: (online: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => {

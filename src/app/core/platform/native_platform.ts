@@ -1,4 +1,3 @@
-import { notify } from '../functions/notice';
 import type { Platform } from './index';
 import { NativeAppLifecycle } from './native_app_lifecycle';
 import { NativeBackgroundHttp } from './native_background_http';
@@ -10,8 +9,9 @@ import { NativeNetworkState } from './native_network_state';
 /** The device services of the phone shells. Loaded only there, so the web never carries the plugins. */
 export function nativePlatform(platformName: 'android' | 'ios'): Platform {
   return {
+    name: platformName,
     keyValueStore: new NativeKeyValueStore(),
-    location: new NativeLocationService(platformName, notify),
+    location: new NativeLocationService(platformName),
     urlLauncher: new NativeUrlLauncher(),
     phoneCaller: new NativePhoneCaller(),
     network: new NativeNetworkState(),

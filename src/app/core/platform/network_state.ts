@@ -2,6 +2,11 @@
 export interface NetworkState {
   /** The state as last known. */
   online(): boolean;
+  /**
+   * The state read from the device now. The last known one can be stale: a phone app hears of no
+   * change while it is in the background with the screen off.
+   */
+  refresh(): Promise<boolean>;
   /** Calls the listener with the new state on each change; returns the unsubscribe. */
   subscribe(listener: (online: boolean) => void): () => void;
 }
@@ -12,6 +17,10 @@ export class WebNetworkState implements NetworkState {
 
   online(): boolean {
     return this.win?.navigator.onLine ?? true;
+  }
+
+  refresh(): Promise<boolean> {
+    return Promise.resolve(this.online());
   }
 
   subscribe(listener: (online: boolean) => void): () => void {

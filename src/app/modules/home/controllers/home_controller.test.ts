@@ -9,8 +9,10 @@ import { ApiRequest } from '../../../data/online/api_request';
 import { isSameDate } from '../../../core/functions/returns/equal_dates';
 import { clock } from '../../../services/clock';
 import { ScriptedServer } from '../../../../test_support/scripted_server';
+import { busPosition } from '../../../services/bus_position/bus_position';
+import { MapPosition } from '../../../services/bus_position/map_position';
+import { tripProgress } from '../../../services/trip_progress';
 import { HomeController } from './home_controller';
-import { MapPosition } from './map_position';
 
 const server = new ScriptedServer();
 const View = defineComponent({ render: () => null });
@@ -27,7 +29,9 @@ beforeAll(async () => {
   notices.show = (m) => void shown.push(m);
   vi.spyOn(console, 'info').mockImplementation(() => {});
   platform.location = {
-    permission: async () => 'granted',
+    access: async () => 'granted',
+    request: async () => 'granted',
+    openSettings: async () => false,
     watch: async (onUpdate) => {
       watches++;
       push = onUpdate;
@@ -40,6 +44,10 @@ beforeAll(async () => {
   ]);
 });
 afterAll(() => server.stop());
+afterEach(async () => {
+  await busPosition.stop();
+  tripProgress.clear();
+});
 beforeEach(() => {
   ApiRequest.reset();
   ApiRequest.createTokenClient('t');
@@ -93,10 +101,10 @@ describe('position reports', () => {
     ];
     const home = await openHome();
     expect(home.reportedBuses.value.buses).toEqual([7, 8]);
-    home.noteProgress(2, { started: true, ended: false });
+    tripProgress.note(2, { started: true, ended: false });
     push({ latitude: 30, longitude: 31 });
     expect(await reports(1)).toEqual(['/api/bus/8/location {"lat":30,"lng":31}']);
-    home.noteProgress(2, { started: true, ended: true });
+    tripProgress.note(2, { started: true, ended: true });
     expect(home.reportedBuses.value.buses).toEqual([7]);
     // A list loaded afterwards knows that progress; news seen after it was asked for stays.
     trips = [
@@ -150,13 +158,14 @@ describe('position reports', () => {
     expect(home.reportingState.value.kind).toBe('no-trips');
   });
 
-  it('keeps one location subscription across refreshes and ends it with the route', async () => {
+  it('keeps one location subscription across refreshes and a new home route, and ends it at sign-out', async () => {
     const home = await openHome();
     stops = 0;
     await home.getData();
     await home.getData();
+    await openHome();
     expect(watches).toBe(1);
-    navigator.offAllNamed('/login');
+    await busPosition.stop();
     expect(stops).toBe(1);
   });
 
@@ -253,6 +262,26 @@ describe('the day follows the clock', () => {
     passMidnight();
     push({ latitude: 30, longitude: 31 });
     expect(await reports(1)).toEqual(['/api/bus/7/location {"lat":30,"lng":31}']);
+    // It stays on today's page, before today's own trips, until it is ended.
+    expect(home.tripsOfSelectedDay().map((t) => t.id)).toEqual([1, 2]);
+    expect(home.isForgotten(home.trips.value[0])).toBe(false);
+    tripProgress.note(1, { started: true, ended: true });
+    expect(home.tripsOfSelectedDay().map((t) => t.id)).toEqual([2]);
+  });
+
+  it('a trip begun days ago and never ended is listed on today\'s page with its mark, stays workable and takes no report', async () => {
+    trips = [
+      { id: 5, departure_date: text(-3), arrival_date: text(-3), departure_time: '08:00', bus_id: 21, started: 'Y', ended: 'N' },
+      { id: 6, departure_date: text(0), arrival_date: text(0), departure_time: '07:00', bus_id: 8 },
+      { id: 7, departure_date: text(-2), arrival_date: text(-2), bus_id: 22, started: 'Y', ended: 'Y' },
+    ];
+    const home = await openHome();
+    expect(home.tripsOfSelectedDay().map((t) => t.id)).toEqual([5, 6]);
+    expect(home.trips.value.map((t) => home.isForgotten(t))).toEqual([true, false, false]);
+    expect(home.reportedBuses.value).toMatchObject({ buses: [8], underWay: false });
+    // Its own day still lists it.
+    home.selectedDate.value = at(-3, 12, 0);
+    expect(home.tripsOfSelectedDay().map((t) => t.id)).toEqual([5]);
   });
 });
 

@@ -2,27 +2,18 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { Controller } from '../../../core/framework';
 import { isSameDate } from '../../../core/functions/returns/equal_dates';
 import { notify } from '../../../core/functions/notice';
-import { platform, type LocationSubscription, type PositionUpdate } from '../../../core/platform';
 import { dataParser } from '../../../data/online/data_parser';
 import { failureNotice } from '../../../data/online/errors';
 import type { TripModel } from '../../../models/trips/trip_model';
 // The trip list's records come with this screen's code, so they are not fetched only once the list
 // is asked for (after the sign-in, when the list is what the driver waits for).
 import '../../../models/trips/trip_model';
+import { busPosition } from '../../../services/bus_position/bus_position';
+import { reportedBuses } from '../../../services/bus_position/reported_buses';
 import { clock } from '../../../services/clock';
-import { MapPosition } from './map_position';
-import { PositionReporter } from './position_reporter';
-import { progressOfRecord, reportedBuses, type TripProgress } from './reported_buses';
+import { isForgotten, isUnderWay, tripProgress, type TripProgress } from '../../../services/trip_progress';
 
-/** Whether the bus position is being reported, for the one line under the day strip. */
-export type ReportingState =
-  | { kind: 'starting' }
-  | { kind: 'denied' }
-  | { kind: 'unavailable' }
-  | { kind: 'waiting' }
-  | { kind: 'no-trips' }
-  | { kind: 'delivered'; at: Date }
-  | { kind: 'failing' };
+export type { ReportingState } from '../../../services/bus_position/bus_position';
 
 /** A calendar day as one number (yyyymmdd), read in the form the date carries, as `isSameDate` does. */
 function dayKey(date: Date): number {
@@ -86,60 +77,57 @@ export function inDepartureOrder(trips: readonly TripModel[]): TripModel[] {
 }
 
 /**
- * The driver's day: all trips, the day chosen on the strip, the loading flag and the bus's last
- * position. Each position update is reported once per bus: the bus of the trip under way, if one is,
- * otherwise the buses of today's trips that have not ended (see `reportedBuses`). The day follows the
- * app's clock: at midnight, and when the app comes back to the foreground.
+ * The driver's day: all trips, the day chosen on the strip and the loading flag. The bus position
+ * (the watch, the reports and the reporting line) is the app's `busPosition`, which this controller
+ * starts with the buses to report: the bus of each trip under way, if one is, otherwise the buses of
+ * today's trips that have not ended (see `reportedBuses`). The day follows the app's clock: at
+ * midnight, and when the app comes back to the foreground.
  */
 export class HomeController extends Controller {
   private readonly tripList = shallowRef<readonly TripModel[]>([]);
   private readonly loading = ref(false);
   readonly selectedDate = ref<Date>(clock.now());
-  private readonly position = shallowRef<MapPosition | null>(null);
-  /** The newest position as the phone gave it, for a bus that comes to be reported. */
-  private latest: { latitude: number; longitude: number } | null = null;
-  private readonly reporting = shallowRef<ReportingState>({ kind: 'starting' });
-  /** Progress of trips seen on the trip details since the list was loaded, newer than the list's. */
-  private readonly progressSeen = shallowRef<ReadonlyMap<number, TripProgress & { seq: number }>>(new Map());
-  private progressSeq = 0;
 
   // Read-only views of the state (computed refs keep the record types as they are).
   readonly trips = computed(() => this.tripList.value);
   readonly isLoading = computed(() => this.loading.value);
-  readonly busPosition = computed(() => this.position.value);
-  readonly reportingState = computed(() => this.reporting.value);
+  readonly busPosition = busPosition.position;
+  readonly reportingState = busPosition.reporting;
 
   /** The buses that get each position update; computed when the list, the progress or the day changes. */
-  readonly reportedBuses = computed(() => reportedBuses(this.tripList.value, clock.today.value, this.progressSeen.value));
+  readonly reportedBuses = computed(() => {
+    void tripProgress.news.value;
+    return reportedBuses(this.tripList.value, clock.today.value, (trip) => tripProgress.of(trip));
+  });
 
   private readonly dayIndex = computed(() => indexByDay(this.tripList.value));
 
-  /** The trips of the chosen day by departure date, in list order; a trip without one counts as today's. */
+  /**
+   * The trips of the chosen day by departure date, in departure order; a trip without one counts as
+   * today's. Today's page also lists, at its top, the trips begun on an earlier day and never ended,
+   * and the trips under way since yesterday (a trip across midnight).
+   */
   readonly dayTrips = computed<readonly TripModel[]>(() => {
     const { byDay, undated } = this.dayIndex.value;
     const selected = this.selectedDate.value;
+    const today = clock.today.value;
     const dated = byDay.get(dayKey(selected)) ?? [];
-    const positions = isSameDate(selected, clock.today.value) ? mergeAscending(dated, undated) : dated;
     const list = this.tripList.value;
-    return inDepartureOrder(positions.map((index) => list[index]));
+    if (!isSameDate(selected, today)) return inDepartureOrder(dated.map((index) => list[index]));
+    void tripProgress.news.value;
+    const todays = inDepartureOrder(mergeAscending(dated, undated).map((index) => list[index]));
+    const earlier = list.filter((trip) => {
+      if (trip.departure_date === null || isSameDate(trip.departure_date, today)) return false;
+      if (trip.departure_date.getTime() > today.getTime()) return false;
+      const progress = tripProgress.of(trip);
+      return isForgotten(progress, trip, today) || isUnderWay(progress, trip, today);
+    });
+    if (earlier.length === 0) return todays;
+    const byDeparture = [...earlier].sort((a, b) => (a.departure_date?.getTime() ?? 0) - (b.departure_date?.getTime() ?? 0) || (minutesOf(a.departure_time) ?? 0) - (minutesOf(b.departure_time) ?? 0));
+    return [...byDeparture, ...todays];
   });
 
-  private readonly reporter = new PositionReporter(
-    (busId, latitude, longitude) => new dataParser().updateBusLocation(busId, latitude, longitude),
-    (busId) => this.reportedBuses.value.set.has(busId),
-    (outcome) => this.setReporting(outcome === 'delivered' ? { kind: 'delivered', at: clock.now() } : { kind: 'failing' }),
-    () => platform.network.online(),
-  );
-  /** When the connection returns, the positions kept meanwhile go out, one per bus. */
-  private readonly stopWatchingNetwork = platform.network.subscribe((online) => {
-    if (online) this.reporter.resume();
-  });
-
-  private subscription: LocationSubscription | null = null;
-  private subscribing = false;
-  private closed = false;
   private readonly stopFollowingDay: () => void;
-  private readonly stopFollowingBuses: () => void;
 
   constructor() {
     super();
@@ -152,37 +140,22 @@ export class HomeController extends Controller {
       },
       { flush: 'sync' },
     );
-    // A bus that comes to be reported (the list has arrived, a trip was started) gets the newest
-    // position at once: a bus standing at its first station sends no new position until it moves.
-    this.stopFollowingBuses = watch(this.reportedBuses, (now, before) => {
-      const position = this.latest;
-      if (position === null || this.closed) return;
-      const added = now.buses.filter((bus) => !before.set.has(bus));
-      if (added.length > 0) this.reporter.report(added, position.latitude, position.longitude);
-    });
   }
 
   override onInit(): void {
+    busPosition.start(this.reportedBuses, () => this.loading.value && this.tripList.value.length === 0);
     void this.getData();
   }
 
   override onClose(): void {
-    this.closed = true;
     this.stopFollowingDay();
-    this.stopFollowingBuses();
-    this.stopWatchingNetwork();
-    this.reporter.close();
-    void this.subscription?.stop().catch(() => undefined);
-    this.subscription = null;
   }
 
   /** Loads the trips; a failed load keeps the list and tells the driver why. */
   async getData(): Promise<void> {
     this.loading.value = true;
-    void this.getLocation();
     try {
       await this.getTrips();
-      if (this.latest !== null && this.reportedBuses.value.buses.length === 0) this.noTrips(false);
     } catch (error) {
       notify(failureNotice(error));
     } finally {
@@ -191,81 +164,27 @@ export class HomeController extends Controller {
   }
 
   async getTrips(): Promise<void> {
-    const askedAt = this.progressSeq;
+    const askedAt = tripProgress.mark();
     const trips = await new dataParser().getTrips();
     this.tripList.value = trips;
     // The new list knows the progress seen before it was asked for; later news stays.
-    const seen = this.progressSeen.value;
-    if (seen.size > 0) this.progressSeen.value = new Map([...seen].filter(([, progress]) => progress.seq > askedAt));
+    tripProgress.listArrived(askedAt);
     // eslint-disable-next-line no-console
     console.info(`trips: ${trips.length}`);
   }
 
-  /** News of a trip's progress from its details (started, ended), newer than the list's. */
   /** A trip's progress as last known: from the trip screen when it was opened since the list loaded. */
   progressOf(trip: TripModel): TripProgress {
-    return (trip.id !== null ? this.progressSeen.value.get(trip.id) : undefined) ?? progressOfRecord(trip);
+    return tripProgress.of(trip);
   }
 
-  noteProgress(tripId: number, progress: TripProgress): void {
-    const known = this.progressSeen.value.get(tripId);
-    if (known && known.started === progress.started && known.ended === progress.ended) return;
-    const next = new Map(this.progressSeen.value);
-    next.set(tripId, { ...progress, seq: ++this.progressSeq });
-    this.progressSeen.value = next;
-  }
-
-  /** Subscribes to the location stream once per controller; a refresh keeps the running subscription. */
-  async getLocation(): Promise<void> {
-    if (this.subscription || this.subscribing || this.closed) return;
-    this.subscribing = true;
-    try {
-      if (this.reporting.value.kind === 'starting') this.reporting.value = { kind: 'waiting' };
-      const subscription = await platform.location.watch(
-        (update) => this.onPosition(update),
-        (failure) => this.setReporting({ kind: failure }),
-      );
-      if (this.closed) void subscription.stop().catch(() => undefined);
-      else this.subscription = subscription;
-    } finally {
-      this.subscribing = false;
-    }
-  }
-
-  /** Sets the reporting state when what the line shows changes (its kind, or the minute of the last report). */
-  private setReporting(next: ReportingState): void {
-    const shown = this.reporting.value;
-    if (shown.kind === next.kind) {
-      if (shown.kind !== 'delivered' || next.kind !== 'delivered') return;
-      if (Math.floor(shown.at.getTime() / 60_000) === Math.floor(next.at.getTime() / 60_000)) return;
-    }
-    this.reporting.value = next;
+  /** Whether a trip was begun on an earlier day and never ended. */
+  isForgotten(trip: TripModel): boolean {
+    return isForgotten(tripProgress.of(trip), trip, clock.today.value);
   }
 
   /** The trips shown for the chosen day. */
   tripsOfSelectedDay(): readonly TripModel[] {
     return this.dayTrips.value;
-  }
-
-  onPosition(update: PositionUpdate): void {
-    const { latitude, longitude } = update;
-    if (latitude === null || longitude === null) return;
-    this.position.value = new MapPosition(latitude, longitude);
-    this.latest = { latitude, longitude };
-    const { buses } = this.reportedBuses.value;
-    if (buses.length === 0) {
-      this.noTrips();
-      return;
-    }
-    this.reporter.report(buses, latitude, longitude);
-  }
-
-  /**
-   * No bus to report: the line says so, unless a report went out or (`listComing`) the first list is
-   * still on its way.
-   */
-  private noTrips(listComing = this.loading.value && this.tripList.value.length === 0): void {
-    if (this.reporting.value.kind === 'delivered' || listComing) return;
-    this.setReporting({ kind: 'no-trips' });
   }
 }

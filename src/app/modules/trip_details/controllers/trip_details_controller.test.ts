@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent } from 'vue';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, shallowRef } from 'vue';
 import { navigator, registry } from '../../../core/framework';
 import { useDialogFeedback } from '../../../core/widgets/dialog_feedback';
 import { settings } from '../../../core/constants/settings';
@@ -10,6 +10,7 @@ import type { JsonObject } from '../../../data/online/json_decoder';
 import { Booking, TripDetailsModel } from '../../../models/trips/trip_details_model';
 import { ScriptedServer, type RecordedRequest, type ScriptedAnswer } from '../../../../test_support/scripted_server';
 import { HomeController } from '../../home/controllers/home_controller';
+import { busPosition } from '../../../services/bus_position/bus_position';
 import { NO_BUS_POSITION, NO_STATION_POSITION, TRIP_ENDED, TripDetailsController } from './trip_details_controller';
 import {
   actionArea,
@@ -544,6 +545,7 @@ describe('entry at a station', () => {
     platform.network = {
       // The tap finds a connection; only its answer goes missing.
       online: () => true,
+      refresh: async () => true,
       subscribe: (listener) => {
         watcher.listener = listener;
         return () => (watcher.listener = null);
@@ -580,9 +582,21 @@ describe('entry at a station', () => {
 });
 
 describe('directions', () => {
+  // The bus position runs with a watch whose positions the tests give.
+  beforeEach(() => {
+    platform.location = {
+      access: async () => 'granted',
+      request: async () => 'granted',
+      openSettings: async () => false,
+      watch: async () => ({ stop: async () => {} }),
+    };
+    busPosition.start(shallowRef({ buses: [], set: new Set<number>(), underWay: false }));
+  });
+  afterEach(() => busPosition.stop());
+
   it('open from the bus position to the station, with the exact query', async () => {
     const controller = await loaded();
-    controller.homeController.onPosition({ latitude: 30, longitude: 31.5 });
+    busPosition.onPosition({ latitude: 30, longitude: 31.5 });
     expect(controller.openDirections(controller.stationHandlers.value[0])).toBe(true);
     expect(opened).toEqual(['https://maps.example/maps?saddr=30.0,31.5&daddr=30.25,31.0&mode=driving']);
   });
@@ -595,7 +609,7 @@ describe('directions', () => {
     await controller.getTripDetails();
     const [a, d, e] = controller.stationHandlers.value;
     expect(controller.openDirections(a)).toBe(false);
-    controller.homeController.onPosition({ latitude: 30, longitude: 31 });
+    busPosition.onPosition({ latitude: 30, longitude: 31 });
     expect(controller.openDirections(d)).toBe(false);
     expect(controller.openDirections(e)).toBe(false);
     expect(opened).toEqual([]);

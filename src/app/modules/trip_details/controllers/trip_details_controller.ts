@@ -13,7 +13,7 @@ import { clock } from '../../../services/clock';
 import { DriverAction } from '../../../services/driver_action';
 import { QUEUE_FULL, QueueFullError, tripActions, type TripActionKind } from '../../../services/trip_actions';
 import { HomeController } from '../../home/controllers/home_controller';
-import { progressOfRecord, type TripProgress } from '../../home/controllers/reported_buses';
+import { progressOfRecord, tripProgress, type TripProgress } from '../../../services/trip_progress';
 import { actionArea, isMarked, logCountOf, nextStationIndex, passengerLink, stationCountOf, type ActionArea } from './trip_progress';
 
 /** Shown when the directions are asked for before the phone has reported any position. */
@@ -157,8 +157,8 @@ export class TripDetailsController extends Controller {
       this.rows.value = this.stationsList();
       this.error.value = null;
       this.recheckOwed = false;
-      // The home screen reports the bus of the trip under way; it learns of a start or an end here.
-      if (!this.closed) this.homeController.noteProgress(this.tripId, this.progressShown(record));
+      // The bus of the trip under way is reported; a start or an end is known from here.
+      if (!this.closed) tripProgress.note(this.tripId, this.progressShown(record));
     } catch (error) {
       this.error.value = error;
       if (this.record.value !== null && !options.quiet) this.tell(failureNotice(error));
@@ -231,7 +231,7 @@ export class TripDetailsController extends Controller {
     }
     // The home screen reports the bus of the trip under way, whether its start waits or not.
     const record = this.record.value;
-    if (record !== null && !this.closed) this.homeController.noteProgress(this.tripId, this.progressShown(record));
+    if (record !== null && !this.closed) tripProgress.note(this.tripId, this.progressShown(record));
     // After a request without an answer, its cause comes first ("انتهت مهلة الاتصال بالخادم، ...").
     this.tell(why === undefined ? KEPT_FOR_LATER : keptAfter(why));
     if (platform.network.online()) void tripActions.flush();

@@ -18,7 +18,7 @@ beforeAll(async () => {
   await server.start();
   settings.apiBaseUrl = server.baseUrl;
   // The home controller's start-up also watches the location; here nothing moves.
-  platform.location = { permission: async () => 'granted', watch: async () => ({ stop: async () => {} }) };
+  platform.location = { access: async () => 'granted', request: async () => 'granted', openSettings: async () => false, watch: async () => ({ stop: async () => {} }) };
 });
 afterAll(() => server.stop());
 afterEach(() => {

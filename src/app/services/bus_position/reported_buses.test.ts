@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, format } from 'date-fns';
-import type { JsonObject } from '../../../data/online/json_decoder';
-import { TripModel } from '../../../models/trips/trip_model';
-import { reportedBuses, type TripProgress } from './reported_buses';
+import type { JsonObject } from '../../data/online/json_decoder';
+import { TripModel } from '../../models/trips/trip_model';
+import type { TripProgress } from '../trip_progress';
+import { reportedBuses } from './reported_buses';
 
 const today = new Date(2025, 5, 15);
 const day = (offset: number): string => format(addDays(today, offset), 'yyyy-MM-dd');
@@ -24,13 +25,32 @@ describe('reported buses', () => {
       buses: [11, 13, 0],
     },
     {
-      name: 'one under way: only its bus, whatever its dates',
+      name: 'one under way since yesterday: only its bus',
       trips: [
         { id: 1, arrival_date: day(0), bus_id: 11 },
         { id: 2, arrival_date: day(-1), departure_date: day(-1), bus_id: 12, started: 'Y', ended: 'N' },
         { id: 3, arrival_date: null, bus_id: 13 },
       ],
       buses: [12],
+    },
+    {
+      name: 'two under way: both their buses, once each',
+      trips: [
+        { id: 1, arrival_date: day(0), departure_date: day(0), bus_id: 11, started: 'Y' },
+        { id: 2, arrival_date: day(1), departure_date: day(0), bus_id: 12, started: 'Y', ended: 'N' },
+        { id: 3, arrival_date: day(0), departure_date: day(0), bus_id: 11, started: 'Y' },
+        { id: 4, arrival_date: day(0), bus_id: 13 },
+      ],
+      buses: [11, 12],
+    },
+    {
+      name: 'a trip started three days ago and never ended takes no report: today\'s buses get them',
+      trips: [
+        { id: 1, arrival_date: day(-3), departure_date: day(-3), bus_id: 21, started: 'Y', ended: 'N' },
+        { id: 2, arrival_date: day(0), departure_date: day(0), bus_id: 11 },
+        { id: 3, arrival_date: null, bus_id: 13 },
+      ],
+      buses: [11, 13],
     },
     {
       name: 'an ended trip is never reported, also on a bus of its own',
@@ -54,9 +74,8 @@ describe('reported buses', () => {
       { id: 1, arrival_date: day(0), bus_id: 11 },
       { id: 2, arrival_date: day(0), bus_id: 12 },
     ].map(trip);
-    const started = new Map<number, TripProgress>([[2, { started: true, ended: false }]]);
-    expect(reportedBuses(trips, today, started).buses).toEqual([12]);
-    const ended = new Map<number, TripProgress>([[2, { started: true, ended: true }]]);
-    expect(reportedBuses(trips, today, ended).buses).toEqual([11]);
+    const news = (progress: TripProgress) => (t: TripModel): TripProgress => (t.id === 2 ? progress : { started: false, ended: false });
+    expect(reportedBuses(trips, today, news({ started: true, ended: false })).buses).toEqual([12]);
+    expect(reportedBuses(trips, today, news({ started: true, ended: true })).buses).toEqual([11]);
   });
 });

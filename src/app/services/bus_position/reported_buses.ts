@@ -2,45 +2,37 @@
  * Which buses the position updates are reported for, decided from the trip list, what is known of each
  * trip's progress and the current day. Computed again only when one of these changes, never per update.
  */
-import { isSameDate } from '../../../core/functions/returns/equal_dates';
-import type { TripModel } from '../../../models/trips/trip_model';
-
-/** What is known of a trip's progress: started and not ended means under way. */
-export interface TripProgress {
-  readonly started: boolean;
-  readonly ended: boolean;
-}
-
-/** A progress marker ("started", "ended") is set only when it is the text "Y". */
-export function progressOfRecord(record: { readonly started: unknown; readonly ended: unknown }): TripProgress {
-  return { started: record.started === 'Y', ended: record.ended === 'Y' };
-}
+import { isSameDate } from '../../core/functions/returns/equal_dates';
+import type { TripModel } from '../../models/trips/trip_model';
+import { isUnderWay, progressOfRecord, type TripProgress } from '../trip_progress';
 
 /** The buses to report, once each, in the order their first trip has in the list; and the same as a set. */
 export interface ReportedBuses {
   readonly buses: readonly number[];
   readonly set: ReadonlySet<number>;
+  /** Whether a trip is under way (the buses are those of the trips under way). */
+  readonly underWay: boolean;
 }
 
 /**
  * The buses that get the position:
- * - while a trip is under way (started, not ended): that trip's bus only, whatever its dates;
+ * - while trips are under way (started, not ended, of today or yesterday): their buses only;
  * - otherwise: the buses of today's trips (arriving today, or without an arrival date) that have not ended.
- * A trip without a bus is reported under bus 0. `progress` holds fresher news of a trip's progress than
- * the list (the trip details seen since the list was loaded).
+ * A trip started on an earlier day and never ended is not under way: it counts as the Part's rule says
+ * (by its arrival date). A trip without a bus is reported under bus 0.
  */
 export function reportedBuses(
   trips: readonly TripModel[],
   today: Date,
-  progress: ReadonlyMap<number, TripProgress> = new Map(),
+  progressOf: (trip: TripModel) => TripProgress = progressOfRecord,
 ): ReportedBuses {
   const underWay: number[] = [];
   const todays: number[] = [];
   for (const trip of trips) {
-    const known = (trip.id !== null ? progress.get(trip.id) : undefined) ?? progressOfRecord(trip);
+    const known = progressOf(trip);
     if (known.ended) continue;
     const bus = trip.bus_id ?? 0;
-    if (known.started) {
+    if (isUnderWay(known, trip, today)) {
       underWay.push(bus);
       continue;
     }
@@ -49,5 +41,5 @@ export function reportedBuses(
     if (arrival === null || isSameDate(arrival, today)) todays.push(bus);
   }
   const set = new Set(underWay.length > 0 ? underWay : todays);
-  return { buses: [...set], set };
+  return { buses: [...set], set, underWay: underWay.length > 0 };
 }
