@@ -54,8 +54,37 @@ interface Answer {
   error?: { message: string; code?: string };
 }
 
+/** How the driver answers the phone's location question. */
+export type PromptAnswer = 'grant' | 'deny' | 'approximate' | 'later';
+
+/**
+ * The phone's location and connection, as the real plugins behave (read from their sources): the
+ * location alias is granted only with the precise permission, so an "approximate only" answer reads
+ * as not granted; `start` without the permission and without asking fails with NOT_AUTHORIZED; a
+ * second `start` before `stop` fails with ALREADY_STARTED; switched-off location services fail the
+ * start. While the app is paused the network plugin hears nothing (its receiver is off): its news
+ * is held until the resume.
+ */
+export interface PhoneState {
+  permission: 'granted' | 'prompt' | 'denied';
+  /** What the driver answers when the phone asks. */
+  answer: PromptAnswer;
+  locationServicesOn: boolean;
+  /** Starts of the location service that fail with "Service not running." before one works. */
+  failingStarts: number;
+  /** A phone without a location provider: the service runs and never gives a position. */
+  noProvider: boolean;
+  connected: boolean;
+}
+
 export class FakeAndroid {
   readonly calls: NativeCall[] = [];
+  readonly phone: PhoneState = { permission: 'granted', answer: 'grant', locationServicesOn: true, failingStarts: 0, noProvider: false, connected: true };
+  /** The permissions asked for, in order (the plugin's aliases). */
+  readonly asked: string[] = [];
+  private paused = false;
+  private heldNetworkNews: boolean[] = [];
+  private started: NativeCall | null = null;
   /** The credential store's entries, by the plugin's prefixed key. */
   readonly stored = new Map<string, string>();
   /** The native HTTP requests made, with the answer's status. */
@@ -85,10 +114,41 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
     return this.calls.filter((c) => c.pluginId === pluginId && (methodName === undefined || c.methodName === methodName));
   }
 
-  /** A position from the location service, to every watcher of the background location plugin. */
-  async sendPosition(latitude: number, longitude: number): Promise<void> {
-    for (const watcher of this.liveCallbacks('BackgroundGeolocation', 'start')) {
-      await this.reply(watcher, { data: { latitude, longitude, accuracy: 4, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: Date.now() } }, true);
+  /** A position from the location service, to the running watch of the background location plugin. */
+  async sendPosition(latitude: number, longitude: number, accuracy = 4): Promise<void> {
+    if (this.phone.noProvider || this.started === null) return;
+    await this.reply(this.started, { data: { latitude, longitude, accuracy, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: Date.now() } }, true);
+  }
+
+  /** Whether the location service runs now (a start that worked, not yet stopped). */
+  get serviceRunning(): boolean {
+    return this.started !== null;
+  }
+
+  /** The app goes to the background (the screen off): the network plugin stops listening. */
+  async pause(): Promise<void> {
+    this.paused = true;
+    for (const listener of this.listeners('App', 'pause')) await this.reply(listener, { data: {} }, true);
+  }
+
+  /** The connection changes; the network plugin tells the page unless the app is paused. */
+  async setConnected(connected: boolean): Promise<void> {
+    this.phone.connected = connected;
+    if (this.paused) {
+      this.heldNetworkNews.push(connected);
+      return;
+    }
+    await this.networkNews(connected);
+  }
+
+  /** The driver changes the app's location permission in the phone's settings. */
+  grantInSettings(): void {
+    this.phone.permission = 'granted';
+  }
+
+  private async networkNews(connected: boolean): Promise<void> {
+    for (const listener of this.listeners('Network', 'networkStatusChange')) {
+      await this.reply(listener, { data: { connected, connectionType: connected ? 'wifi' : 'none' } }, true);
     }
   }
 
@@ -97,8 +157,12 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
     for (const listener of this.listeners('App', 'backButton')) await this.reply(listener, { data: { canGoBack: false } }, true);
   }
 
-  /** The app coming back to the foreground. */
+  /** The app coming back to the foreground: the network plugin listens again and says the state. */
   async resume(): Promise<void> {
+    const held = this.heldNetworkNews;
+    this.heldNetworkNews = [];
+    this.paused = false;
+    if (held.length > 0) await this.networkNews(this.phone.connected);
     for (const listener of this.listeners('App', 'resume')) await this.reply(listener, { data: {} }, true);
   }
 
@@ -134,14 +198,20 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
       case 'SecureStorage.internalRemoveItem':
         return { data: { success: this.stored.delete(String(o.prefixedKey)) } };
       case 'BackgroundGeolocation.checkPermissions':
-        return { data: { location: 'granted' } };
+        return { data: this.permissionStatus() };
+      case 'BackgroundGeolocation.requestPermissions':
+        return { data: this.ask(o.permissions as string[] | undefined) };
+      case 'BackgroundGeolocation.openSettings':
+        return { data: {} };
       case 'BackgroundGeolocation.start':
+        return this.startService(call);
       case 'App.addListener':
       case 'Network.addListener':
         return null;
       case 'BackgroundGeolocation.stop':
         // One watch at a time: stop ends the one that start began.
-        for (const watch of this.callsOf('BackgroundGeolocation', 'start')) this.removed.add(watch.callbackId);
+        if (this.started) this.removed.add(this.started.callbackId);
+        this.started = null;
         return { data: {} };
       case 'App.removeListener':
       case 'Network.removeListener':
@@ -150,7 +220,7 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
       case 'App.minimizeApp':
         return { data: {} };
       case 'Network.getStatus':
-        return { data: { connected: true, connectionType: 'wifi' } };
+        return { data: { connected: this.phone.connected, connectionType: this.phone.connected ? 'wifi' : 'none' } };
       case 'CapacitorHttp.request':
         return await this.http(o);
       default:
@@ -158,8 +228,42 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
     }
   }
 
+  private permissionStatus(): Record<string, string> {
+    return { location: this.phone.permission, backgroundLocation: this.phone.permission, notification: this.notification };
+  }
+
+  private notification: 'granted' | 'prompt' = 'prompt';
+
+  /** The phone's question, answered as the test set it; the plugin asks for what it is given, in order. */
+  private ask(permissions: string[] | undefined): Record<string, string> {
+    for (const permission of permissions ?? ['location', 'backgroundLocation', 'notification']) {
+      this.asked.push(permission);
+      if (permission === 'notification') this.notification = 'granted';
+      if (permission === 'location' && this.phone.permission !== 'granted') {
+        // "Approximate only" grants the coarse permission alone: the plugin's alias is not granted.
+        this.phone.permission = this.phone.answer === 'grant' ? 'granted' : 'denied';
+      }
+    }
+    return this.permissionStatus();
+  }
+
+  /** The location service's start, as the plugin makes it (its answers come through the callback). */
+  private startService(call: NativeCall): Answer | null {
+    if (this.started !== null) return { error: { message: 'Service already started', code: 'ALREADY_STARTED' } };
+    if (this.phone.permission !== 'granted') return { error: { message: 'User denied location permission', code: 'NOT_AUTHORIZED' } };
+    if (!this.phone.locationServicesOn) return { error: { message: 'Location services disabled.', code: 'NOT_AUTHORIZED' } };
+    if (this.phone.failingStarts > 0) {
+      this.phone.failingStarts--;
+      return { error: { message: 'Service not running.' } };
+    }
+    this.started = call;
+    return null;
+  }
+
   /** Native HTTP: made from Node, outside the page (no CORS, no content security policy). */
   private async http(o: Record<string, unknown>): Promise<Answer> {
+    // Without a connection the phone's HTTP client fails at once, whatever the page believes.
+    if (!this.phone.connected) return { error: { message: 'Unable to resolve host: no connection' } };
     try {
       const response = await fetch(String(o.url), {
         method: String(o.method),

@@ -40,7 +40,7 @@ test('in the Android shell: credentials in the phone’s store, positions sent b
   expect(android.callsOf('BackgroundGeolocation', 'start')[0].options).toMatchObject({
     backgroundTitle: 'إرسال موقع الحافلة',
     backgroundMessage: 'يُرسل موقع الحافلة إلى الشركة أثناء رحلات اليوم',
-    requestPermissions: true,
+    requestPermissions: false,
   });
 
   const token = await server.token();

@@ -286,8 +286,9 @@ export class BusPosition {
     if (!this.running || !this.buses.value.underWay) return;
     const now = clock.now().getTime();
     const kind = this.state.value.kind;
-    if (this.subscription !== null && this.lastPositionAt < this.watchStartedAt && now - this.watchStartedAt >= SILENT_AFTER_MS) {
-      if (kind === 'waiting') this.set({ kind: 'silent' });
+    const watching = kind === 'waiting' || kind === 'delivered' || kind === 'failing' || kind === 'stale';
+    if (this.subscription !== null && this.mode === 'reporting' && this.lastPositionAt < this.watchStartedAt && now - this.watchStartedAt >= SILENT_AFTER_MS) {
+      if (watching) this.set({ kind: 'silent' });
       return;
     }
     const at = this.lastDeliveredAt;
