@@ -245,6 +245,27 @@ describe('iOS', () => {
     expect(entries.get('CFBundleDisplayName')?.textContent).toBe('Norvessa Driver');
   });
 
+  it('explains the location use in the phone’s language, Arabic first, English for a reviewer', () => {
+    expect(entries.get('CFBundleDevelopmentRegion')?.textContent).toBe('ar');
+    const strings = (language: string): Map<string, string> =>
+      new Map([...readFileSync(join(ROOT, `ios/App/App/${language}.lproj/InfoPlist.strings`), 'utf8').matchAll(/^"(\w+)" = "(.*)";$/gm)].map((m) => [m[1], m[2]]));
+    const keys = ['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationWhenInUseUsageDescription'];
+    const arabic = strings('ar');
+    const english = strings('en');
+    expect([...arabic.keys()].sort()).toEqual(keys);
+    expect([...english.keys()].sort()).toEqual(keys);
+    for (const key of keys) {
+      expect(arabic.get(key)).toBe(entries.get(key)?.textContent);
+      expect(english.get(key), key).toMatch(/^[A-Za-z ,.'’]+$/);
+    }
+    // Both are resources of the app, in a variant group that Xcode knows the two regions of.
+    const project = readFileSync(join(ROOT, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
+    expect(project).toMatch(/\/\* InfoPlist\.strings in Resources \*\/,/);
+    expect(project).toContain('path = ar.lproj/InfoPlist.strings;');
+    expect(project).toContain('path = en.lproj/InfoPlist.strings;');
+    expect(project).toMatch(/knownRegions = \(\s*ar,\s*en,/);
+  });
+
   it('brings every plugin in through Swift Package Manager, from iOS 15, with the scene lifecycle', () => {
     const manifest = readFileSync(join(ROOT, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
     expect(manifest).toContain('platforms: [.iOS(.v15)]');
