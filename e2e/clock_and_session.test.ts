@@ -123,6 +123,7 @@ test('the position goes to the bus of the trip under way only, never to an ended
   // 1004 (bus 12) has ended before the app starts.
   await callApi(server, 'started-trip/1004');
   await callApi(server, 'end-trip/1004');
+  page.on('console', (m) => console.log('PAGE', m.text()));
   await signIn(page, server);
   expect(await busesOfUpdate(page, context, 30.11)).toEqual([11, 13]);
 
@@ -281,4 +282,35 @@ test('a phone store that cannot open leads to the login with a notice, and signi
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
   await expect(page.locator('.trip-card').first()).toBeVisible();
+});
+
+test('past midnight the trip under way stays on today’s page, before the new day’s trips', async ({ page, server, context }) => {
+  const today = new Date();
+  await callApi(server, 'started-trip/1003');
+  await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 58) });
+  await signIn(page, server);
+  await page.clock.fastForward('05:00');
+  await expect(page.getByRole('button', { name: /Today/ })).toHaveAttribute('data-day', dayText(1));
+  // 1003 (yesterday's, under way) first, then the new day's 1005 and the undated 1008.
+  await expect.poll(() => page.locator('.trip-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-trip-id')))).toEqual(['1003', '1005', '1008']);
+  await expect(page.locator('[data-trip-id="1003"]')).not.toContainText('لم تُنهَ هذه الرحلة');
+  expect(await busesOfUpdate(page, context, 30.04)).toEqual([11]);
+});
+
+test('a trip begun days ago and never ended: at the top of today’s page with its mark, workable, and the reports go to today’s buses', async ({ page, server, context }) => {
+  const today = new Date();
+  // 1003 is started today and never ended; the phone is three days on.
+  await callApi(server, 'started-trip/1003');
+  await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate() + 3, 9, 0) });
+  await signIn(page, server);
+  await expect(page.getByRole('button', { name: /Today/ })).toHaveAttribute('data-day', dayText(3));
+  const cards = page.locator('.trip-card');
+  await expect.poll(() => cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-trip-id')))).toEqual(['1003', '1006', '1008']);
+  await expect(cards.first()).toContainText('لم تُنهَ هذه الرحلة');
+  await page.screenshot({ path: test.info().outputPath('forgotten_trip.png') });
+  // Not the trip the bus is on now: today's 1006 (bus 12) and the undated 1008 (bus 13) get the reports.
+  expect(await busesOfUpdate(page, context, 30.05)).toEqual([12, 13]);
+  // It stays workable, so that the driver can end it.
+  await cards.first().click();
+  await expect(tripScreen(page).locator('.trip-details')).toHaveAttribute('data-form', 'open');
 });

@@ -57,7 +57,13 @@ test('in the Android shell: credentials in the phone’s store, positions sent b
   // Every report left through native HTTP, none from the page (the bridge records a call once its
   // answer has been handed back, which can come after the server has stored the report).
   await expect
-    .poll(() => android.httpRequests.map((r) => `${String(r.options.method)} ${new URL(String(r.options.url)).pathname} ${r.status}`).sort())
+    .poll(() =>
+      android.httpRequests
+        // The position the app had before the service started (the WebView's own, at low power) went out too.
+        .filter((r) => (r.options.data as { lat?: number } | undefined)?.lat === 30.0621)
+        .map((r) => `${String(r.options.method)} ${new URL(String(r.options.url)).pathname} ${r.status}`)
+        .sort(),
+    )
     .toEqual(todays.map((t) => `PUT /api/bus/${t.bus_id ?? 0}/location 200`).sort());
   expect(fromPage).toEqual([]);
   await expect(page.getByRole('status').filter({ hasText: 'آخر إرسال لموقع الحافلة' })).toBeVisible();

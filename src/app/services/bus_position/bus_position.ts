@@ -175,8 +175,9 @@ export class BusPosition {
     this.latest = { latitude, longitude };
     this.lastPositionAt = clock.now().getTime();
     const approximate = typeof update.accuracy === 'number' && update.accuracy >= APPROXIMATE_METRES;
+    const kind = this.state.value.kind;
     if (approximate) this.set({ kind: 'approximate' });
-    else if (this.state.value.kind === 'approximate' || this.state.value.kind === 'silent') this.set({ kind: 'waiting' });
+    else if (kind === 'approximate' || kind === 'silent' || kind === 'off' || kind === 'retrying') this.set({ kind: 'waiting' });
     const { buses } = this.buses.value;
     if (buses.length === 0) {
       this.noTrips();
@@ -224,7 +225,7 @@ export class BusPosition {
       },
       wanted,
     );
-    if (!this.running || failed !== null) {
+    if (!this.running || (failed !== null && failed !== 'off')) {
       await subscription.stop().catch(() => undefined);
       return;
     }
@@ -232,7 +233,7 @@ export class BusPosition {
     this.mode = wanted;
     this.watchStartedAt = clock.now().getTime();
     const kind = this.state.value.kind;
-    if (kind === 'starting' || kind === 'explain' || kind === 'denied' || kind === 'off' || kind === 'retrying') this.set({ kind: 'waiting' });
+    if (failed === null && (kind === 'starting' || kind === 'explain' || kind === 'denied' || kind === 'off' || kind === 'retrying')) this.set({ kind: 'waiting' });
   }
 
   private async dropWatch(): Promise<void> {
@@ -244,9 +245,15 @@ export class BusPosition {
 
   private onWatchFailure(failure: LocationFailure): void {
     if (!this.running) return;
+    if (failure === 'off') {
+      // The watch may go on (a browser's does, and gives positions again once it can); the line
+      // says so until a position comes, and the app's return to the front makes a new watch.
+      this.set({ kind: 'off' });
+      return;
+    }
     void this.dropWatch();
-    if (failure !== 'failed') {
-      this.set({ kind: failure });
+    if (failure === 'denied') {
+      this.set({ kind: 'denied' });
       return;
     }
     this.set({ kind: 'retrying' });
@@ -263,22 +270,28 @@ export class BusPosition {
     if (!this.running) return;
     this.reporter?.resume();
     const kind = this.state.value.kind;
-    if (this.subscription === null || kind === 'denied' || kind === 'off' || kind === 'approximate' || kind === 'retrying') {
+    if (kind === 'denied' || kind === 'off' || kind === 'retrying') {
+      // The driver may have mended it in the phone's settings: a new watch, with fresh tries.
       this.retries = 0;
+      void this.dropWatch().then(() => this.ensureWatch());
+    } else if (this.subscription === null) {
       void this.ensureWatch();
     }
     this.check();
   }
 
   private onReport(outcome: 'delivered' | 'refused' | 'failed'): void {
+    // What stops the watch is what the line says, until a position comes; the reports' news waits.
+    const kind = this.state.value.kind;
+    const watchTrouble = kind === 'explain' || kind === 'denied' || kind === 'approximate' || kind === 'off' || kind === 'retrying' || kind === 'silent';
     if (outcome === 'delivered') {
       this.lastDeliveredAt = clock.now();
-      this.set({ kind: 'delivered', at: this.lastDeliveredAt });
+      if (!watchTrouble) this.set({ kind: 'delivered', at: this.lastDeliveredAt });
       // The server is there: trip actions waiting for the connection go too.
       if (tripActions.pending.value.length > 0) void tripActions.flush();
       return;
     }
-    this.set({ kind: 'failing' });
+    if (!watchTrouble) this.set({ kind: 'failing' });
   }
 
   /** The slow checks: a watch that gives nothing, and reports that stopped, while a trip is under way. */
