@@ -1,14 +1,10 @@
-import type { KeyValueStore } from './key_value_store';
-import type { LocationService } from './location_service';
-import type { PhoneCaller } from './phone_caller';
-import type { UrlLauncher } from './url_launcher';
 import { WebKeyValueStore } from './web_key_value_store';
 import { WebLocationService } from './web_location_service';
 import { WebPhoneCaller } from './phone_caller';
 import { WebUrlLauncher } from './url_launcher';
-import { WebNetworkState, type NetworkState } from './network_state';
-import { WebAppLifecycle, type AppLifecycle } from './app_lifecycle';
-import type { BackgroundHttp } from './background_http';
+import { WebNetworkState } from './network_state';
+import { WebAppLifecycle } from './app_lifecycle';
+import type { Platform, PlatformName } from './platform';
 
 export type { KeyValueStore } from './key_value_store';
 export type { LocationService, LocationSubscription, PositionUpdate, LocationFailure, LocationAccess, WatchMode } from './location_service';
@@ -18,20 +14,7 @@ export type { NetworkState } from './network_state';
 export type { AppLifecycle } from './app_lifecycle';
 export type { BackgroundHttp, PreparedRequest, RawAnswer } from './background_http';
 
-export type PlatformName = 'web' | 'android' | 'ios';
-
-export interface Platform {
-  /** Where the app runs: the browser (or the installed web app), or one of the phone shells. */
-  name: PlatformName;
-  keyValueStore: KeyValueStore;
-  location: LocationService;
-  urlLauncher: UrlLauncher;
-  phoneCaller: PhoneCaller;
-  network: NetworkState;
-  lifecycle: AppLifecycle;
-  /** Sends the requests that must go out while the app is in the background; none on the web. */
-  backgroundHttp: BackgroundHttp | null;
-}
+export type { Platform, PlatformName } from './platform';
 
 /** The device services the app uses. Tests replace members with fakes. */
 export const platform: Platform = {

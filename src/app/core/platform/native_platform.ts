@@ -1,4 +1,4 @@
-import type { Platform } from './index';
+import type { Platform } from './platform';
 import { NativeAppLifecycle } from './native_app_lifecycle';
 import { NativeBackgroundHttp } from './native_background_http';
 import { NativeKeyValueStore } from './native_key_value_store';
