@@ -154,10 +154,11 @@ test('a double tap on "دخول" records one entry', async ({ page, server }) =>
     await route.continue();
   });
   await enterButtons(page).dblclick();
-  await expect(enterButtons(page)).toHaveAttribute('aria-busy', 'true');
+  // The first station shows its entry as being sent; the buttons move on to the next one at once.
+  await expect(tripScreen(page).locator(`[data-route-station-id="${ROUTE_1_STATION_IDS[0]}"] [aria-busy="true"]`)).toBeVisible();
   await expect.poll(() => nextRowId(page)).toBe(ROUTE_1_STATION_IDS[1]);
   await expect(dialog(page)).toHaveCount(0);
-  expect(await stationLog(server, TYPE_1_TRIP)).toEqual([ROUTE_1_STATION_IDS[0]]);
+  await expect.poll(() => stationLog(server, TYPE_1_TRIP)).toEqual([ROUTE_1_STATION_IDS[0]]);
   expect(posts).toBe(1);
 });
 
