@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { startChaosProxy } from './chaos_proxy';
-import { expect, signIn, test, type RunningServer } from './fixtures';
+import { expect, shot, signIn, test, type RunningServer } from './fixtures';
 
 // Driver 1's trip 1003 of today: type 1, five stations 101–105.
 const TRIP = 1003;
@@ -57,6 +57,7 @@ test('the start screen tries again by itself while the server is down, says how 
     await page.reload();
     await expect(page.getByRole('status').filter({ hasText: '2 إجراءات في انتظار الاتصال' })).toBeVisible();
     const tries = (): number => proxy.events.filter((e) => e.path.endsWith('/driver-login')).length;
+    await shot(page, 'start_retrying');
     await expect.poll(tries, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
     // The server answers again: the start screen signs in on its own, and the entries go out.
     proxy.down = false;

@@ -62,7 +62,7 @@ export interface ActionQueueOptions {
  * connection's return or any answer of the server tries at once, without growing the wait), and stay
  * short enough that a connection that comes back without telling is found within seconds.
  */
-const BACKOFF_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
+const BACKOFF_MS = [1_000, 2_000, 4_000, 8_000, 10_000];
 
 interface Live {
   settle: (outcome: FirstAttempt) => void;
