@@ -1,10 +1,10 @@
 import { settings } from '../../core/constants/settings';
 import { platform } from '../../core/platform';
-import { decodeJson, JsonReal, type JsonValue } from './json_decoder';
+import { decodeJson, type JsonValue } from './json_decoder';
 import { AnswerError, TransportError } from './errors';
 import { isJsonType, type ApiResponse, type RequestBody } from './api_answer';
 import { fetchOptions, requestHeaders, takeSentAhead, tokenHeaders } from './sent_ahead';
-import { serverClock } from './server_clock';
+import { noteAnswer } from './server_clock';
 
 export { isJsonType, type ApiResponse, type RequestBody };
 
@@ -14,11 +14,6 @@ export type QueryParams = Record<string, string | number | boolean>;
  * through the platform's background sender where it has one, else from the page as well.
  */
 export type Sending = 'page' | 'background';
-
-/** An object with a boolean "status": the server's own envelope. */
-function isEnvelope(value: JsonValue): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonReal) && typeof value['status'] === 'boolean';
-}
 
 /** No headers beside the client's own. */
 const NO_HEADERS: Readonly<Record<string, string>> = Object.freeze({});
@@ -86,26 +81,16 @@ export class HttpClient {
       const answer = await response.text();
       // An empty body holds no JSON value, whatever its type says (a 204, an empty 200): left as text.
       const isJson = answer !== '' && isJsonType(response.headers.get('content-type'));
-      let parsed: { value: JsonValue } | null = null;
-      if (isJson) {
-        try {
-          parsed = { value: decodeJson(answer) };
-        } catch {
-          parsed = null;
-        }
+      // The server's clock and its being reachable are learnt from every answer (one sent ahead left
+      // before it was asked for, so its moments say nothing of the clock).
+      if (!isJson) return noteAnswer({ statusCode: response.status, body: answer, isJson }, response, ahead ? null : sentAt);
+      let decoded: JsonValue;
+      try {
+        decoded = decodeJson(answer);
+      } catch {
+        throw new AnswerError('not-json', `${method} ${url.pathname}: the answer is marked as JSON but does not parse`);
       }
-      // The server's clock and its being reachable are learnt from every answer (a request sent ahead
-      // left before this one was asked for, so its moments say nothing of the clock).
-      serverClock.noteAnswer({
-        statusCode: response.status,
-        date: ahead ? null : response.headers.get('date'),
-        sentAt,
-        receivedAt: Date.now(),
-        envelope: parsed !== null && isEnvelope(parsed.value),
-      });
-      if (!isJson) return { statusCode: response.status, body: answer, isJson };
-      if (parsed === null) throw new AnswerError('not-json', `${method} ${url.pathname}: the answer is marked as JSON but does not parse`);
-      return { statusCode: response.status, body: parsed.value, isJson };
+      return noteAnswer({ statusCode: response.status, body: decoded, isJson }, response, ahead ? null : sentAt);
     } catch (error) {
       if (error instanceof AnswerError) throw error;
       if (timedOut()) {

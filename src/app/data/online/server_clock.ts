@@ -7,6 +7,9 @@
  * interval does not meet the current one (the phone's clock was moved, or the server's) starts afresh.
  */
 
+import type { ApiResponse } from './api_answer';
+import { JsonReal, type JsonValue } from './json_decoder';
+
 /** What one answer tells: when it was sent and read on the phone's clock, and its status and Date. */
 export interface AnswerSeen {
   readonly statusCode: number;
@@ -74,3 +77,23 @@ export class ServerClock {
 
 /** The app's one estimate of the server's clock, fed by every answer of the request layer. */
 export const serverClock = new ServerClock();
+
+/** An object with a boolean "status": the server's own envelope. */
+function isEnvelope(body: JsonValue | string): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && !(body instanceof JsonReal) && typeof body['status'] === 'boolean';
+}
+
+/**
+ * Hands one answer of the request layer to `serverClock` and gives it back. `sentAt` is when its request
+ * left (the phone's clock), or null when that is not known (a request sent ahead at the start).
+ */
+export function noteAnswer(answer: ApiResponse, response: Response, sentAt: number | null): ApiResponse {
+  serverClock.noteAnswer({
+    statusCode: answer.statusCode,
+    date: sentAt === null ? null : response.headers.get('date'),
+    sentAt: sentAt ?? 0,
+    receivedAt: Date.now(),
+    envelope: isEnvelope(answer.body),
+  });
+  return answer;
+}
