@@ -123,15 +123,30 @@ async function signInUi(page: Page, url: string): Promise<void> {
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
-async function sample(scenario: Scenario, outageMs: number, page: Page, context: BrowserContext, proxy: ChaosProxy, state: { server: Server; dbPath: string }): Promise<number> {
+interface State {
+  server: Server;
+  dbPath: string;
+  /** Taps the screen did not take (no "دخول" offered on the next station). */
+  lostTaps: number;
+}
+
+async function sample(scenario: Scenario, outageMs: number, page: Page, context: BrowserContext, proxy: ChaosProxy, state: State): Promise<number> {
   resetTrip(state.dbPath);
   await openTrip(page, proxy.url);
   const began = Date.now();
   if (scenario === 'online-event') await context.setOffline(true);
   else if (scenario === 'no-event') proxy.down = true;
   else await state.server.stop();
+  let taken = 0;
   for (const station of STATIONS) {
-    await page.locator(`[data-entry="/trip-details"] [data-route-station-id="${station}"]`).getByRole('button', { name: 'دخول' }).click();
+    // A tap the screen does not offer within 20 s is a tap lost: counted, and the sample goes on without it.
+    try {
+      await page.locator(`[data-entry="/trip-details"] [data-route-station-id="${station}"]`).getByRole('button', { name: 'دخول' }).click({ timeout: 20_000 });
+      taken++;
+    } catch {
+      state.lostTaps++;
+      break;
+    }
     await sleep(300);
   }
   await sleep(Math.max(0, outageMs - (Date.now() - began)));
@@ -147,7 +162,7 @@ async function sample(scenario: Scenario, outageMs: number, page: Page, context:
     proxy.target = state.server.base;
     good = Date.now();
   }
-  while (entryCount(state.dbPath) < STATIONS.length) {
+  while (entryCount(state.dbPath) < taken) {
     if (Date.now() - good > LIMIT_MS) return Number.POSITIVE_INFINITY;
     await sleep(25);
   }
@@ -166,7 +181,7 @@ async function main(): Promise<void> {
   try {
     for (const scenario of scenarios) {
       const dir = mkdtempSync(join(tmpdir(), 'norvessa-queue-bench-'));
-      const state = { dbPath: join(dir, 'bench.sqlite'), server: null as unknown as Server };
+      const state: State = { dbPath: join(dir, 'bench.sqlite'), server: null as unknown as Server, lostTaps: 0 };
       state.server = await startServer(state.dbPath);
       const proxy = await startChaosProxy(state.server.base, 1);
       // The worker is left out: each sample starts from the network, as after a restart of the phone's app.
@@ -188,7 +203,7 @@ async function main(): Promise<void> {
         }
         const sorted = [...times].sort((a, b) => a - b);
         const show = (ms: number): string => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(2)} s` : `> ${LIMIT_MS / 1000} s`);
-        console.log(`${scenario.padEnd(15)} median ${show(quantile(sorted, 0.5))}  p95 ${show(quantile(sorted, 0.95))}  max ${show(sorted[sorted.length - 1])}  (n=${runs})`);
+        console.log(`${scenario.padEnd(15)} median ${show(quantile(sorted, 0.5))}  p95 ${show(quantile(sorted, 0.95))}  max ${show(sorted[sorted.length - 1])}  (n=${runs}; taps not taken: ${state.lostTaps})`);
       } finally {
         await context.close();
         await proxy.stop();
