@@ -388,16 +388,18 @@ test.describe('answers that go missing', () => {
       });
       await tripScreen(page).getByRole('button', { name: 'دخول' }).click();
       await expect.poll(() => nextRowId(page)).toBe(next);
+      await expect(tripScreen(page).locator(`[data-route-station-id="${next - 1}"]`).getByRole('img', { name: 'تم الدخول' })).toBeVisible();
       await page.unroute('**/api/station-tracker');
     }
     await expect(page.getByRole('alert')).toHaveCount(0);
     expect(await stationLog(server)).toEqual([101, 102]);
 
+    // A refusal of the server's own (not "recorded already", which counts as done) shows its message.
     await page.route('**/api/station-tracker', (route) =>
-      route.fulfill({ status: 409, json: { status: false, message: 'تم تسجيل هذه المحطة من قبل', data: null } }),
+      route.fulfill({ status: 409, json: { status: false, message: 'الرحلة انتهت ولا يمكن تعديلها', data: null } }),
     );
     await tripScreen(page).getByRole('button', { name: 'دخول' }).click();
-    await expect(page.locator('.nav-dialog')).toContainText('تم تسجيل هذه المحطة من قبل');
+    await expect(page.locator('.nav-dialog')).toContainText('الرحلة انتهت ولا يمكن تعديلها');
   });
 
   test('a pay statement with a number too large for a double is an answer error, never "Infinity"', async ({ page, server }) => {

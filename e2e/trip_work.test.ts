@@ -97,6 +97,7 @@ test('a driver works a trip of type 1 from the start to the end', async ({ page,
     await enterButtons(page).click();
     if (index < ROUTE_1_STATION_IDS.length - 1) {
       await expect.poll(() => nextRowId(page)).toBe(ROUTE_1_STATION_IDS[index + 1]);
+      await expect(tripScreen(page).locator(`[data-route-station-id="${id}"]`).getByRole('img', { name: 'تم الدخول' })).toBeVisible();
       await expect(tile(page, 'قائمة الركاب')).toContainText(ROUTE_1);
       await expect(tile(page, 'نهاية الرحلة')).toHaveCount(0);
       if (index === 1) await shot(page, 'trip_in_progress');
@@ -150,14 +151,16 @@ test('a double tap on "دخول" records one entry', async ({ page, server }) =>
     if (request.url().endsWith('/api/station-tracker')) posts++;
   });
   await page.route('**/api/station-tracker', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
   });
   await enterButtons(page).dblclick();
-  await expect(enterButtons(page)).toHaveAttribute('aria-busy', 'true');
+  // The first station shows its entry as being sent; the buttons move on to the next one at once.
+  await expect(tripScreen(page).locator(`[data-route-station-id="${ROUTE_1_STATION_IDS[0]}"] [aria-busy="true"]`)).toBeVisible();
+  await shot(page, 'trip_entry_sending');
   await expect.poll(() => nextRowId(page)).toBe(ROUTE_1_STATION_IDS[1]);
   await expect(dialog(page)).toHaveCount(0);
-  expect(await stationLog(server, TYPE_1_TRIP)).toEqual([ROUTE_1_STATION_IDS[0]]);
+  await expect.poll(() => stationLog(server, TYPE_1_TRIP)).toEqual([ROUTE_1_STATION_IDS[0]]);
   expect(posts).toBe(1);
 });
 

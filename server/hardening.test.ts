@@ -197,6 +197,8 @@ describe('CORS for the phone shells', () => {
       expect(call.http).toBe(200);
       expect(call.headers['access-control-allow-origin']).toBe(origin);
       expect(String(call.headers.vary)).toContain('Origin');
+      // The shells set their tap times by the server's clock: its Date is readable across origins.
+      expect(String(call.headers['access-control-expose-headers']).toLowerCase()).toContain('date');
     }
   });
 

@@ -21,6 +21,8 @@ const api: FastifyPluginAsync = async (app) => {
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin) ? origin : false),
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: CORS_HEADERS,
+    // The app sets its tap times by the server's clock, which it reads from the answers' Date.
+    exposedHeaders: ['Date'],
     credentials: false,
     maxAge: 600,
   });

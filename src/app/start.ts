@@ -14,6 +14,11 @@ async function restore(): Promise<string | null> {
   return outcome.kind === 'failed' ? outcome.notice : null;
 }
 
+/** How many trip actions the phone keeps for a later delivery (the start screen tells the driver). */
+async function waiting(): Promise<number> {
+  return await (await import('./services/trip_actions')).tripActions.waitingCount();
+}
+
 /** Sets up the clock, the route table and the first screen; the start screen then restores the session. */
 export function startApp(): void {
   document.title = 'Norvessa Driver';
@@ -26,7 +31,7 @@ export function startApp(): void {
   loadViews.failed = routeFailed;
   loadRetrySignal.subscribe = (retry) => platform.network.subscribe((online) => online && retry());
   navigator.setRoutes(AppPages.routes);
-  navigator.toScreen(SplashScreen, { restore });
+  navigator.toScreen(SplashScreen, { restore, waiting });
   connectBrowserHistory(navigator);
   // Android's back button: close what is on top (side panel, dialog, screen); at the root, leave the
   // app to the background, as the phone's own apps do.

@@ -76,6 +76,74 @@ describe('ActionQueue', () => {
     expect(queue.pending.value).toEqual([]);
   });
 
+  it('the wait grows per outage, not per tap: taps and answers seen try at once without growing it', async () => {
+    vi.useFakeTimers();
+    const queue = new ActionQueue(new MemoryActionQueueStore(), { backoffMs: [1000, 3000, 10_000] });
+    await queue.useDriver(7);
+    let serverUp = false;
+    const received: string[] = [];
+    const attempts: number[] = [];
+    queue.setDeliverer(async (action) => {
+      attempts.push(Date.now());
+      await Promise.resolve();
+      if (!serverUp) return { kind: 'retry' };
+      received.push(describeAction(action));
+      return { kind: 'delivered' };
+    });
+    const t0 = Date.now();
+    // Five taps during the outage: each tries at once, and the wait after it stays the first one.
+    for (let station = 1; station <= 5; station++) {
+      await queue.enqueue(entry(1, station));
+      queue.nudge();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(attempts.map((t) => t - t0)).toEqual([0, 100, 200, 300, 400]);
+    // The timer's own attempts grow it: 1 s after the last tap, then 3 s.
+    await vi.advanceTimersByTimeAsync(899);
+    expect(attempts).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(attempts).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(attempts).toHaveLength(7);
+    // The server answers again (seen on another request): what waits goes now, not in 10 s.
+    serverUp = true;
+    queue.nudge();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(received).toEqual(['station:1:1', 'station:1:2', 'station:1:3', 'station:1:4', 'station:1:5']);
+  });
+
+  it('tells the tapping screen what its first attempt brought: delivered behind others, or kept with the cause of the one before', async () => {
+    vi.useFakeTimers();
+    const queue = new ActionQueue(new MemoryActionQueueStore(), { backoffMs: [1000] });
+    await queue.useDriver(7);
+    const outcomes: DeliveryOutcome[] = [{ kind: 'delivered', message: 'تم' }, { kind: 'retry', reason: 'الخادم غير متاح الآن' }, { kind: 'delivered' }, { kind: 'delivered' }];
+    queue.setDeliverer(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return outcomes.shift() ?? { kind: 'delivered' };
+    });
+    const late: boolean[] = [];
+    queue.subscribe((event) => late.push(event.late));
+    const a = await queue.take(start(1));
+    queue.nudge();
+    const b = await queue.take(entry(1, 10));
+    const c = await queue.take(entry(1, 11));
+    // While A is under way, B and C are taken and shown as being sent, behind it.
+    expect([...queue.taking.value]).toEqual([a.action.seq, b.action.seq, c.action.seq]);
+    expect(queue.delivering.value).toBe(a.action.seq);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await a.firstAttempt).toEqual({ kind: 'delivered', message: 'تم' });
+    // B got no delivery: B and C are kept, both with its cause.
+    expect(await b.firstAttempt).toEqual({ kind: 'kept', reason: 'الخادم غير متاح الآن' });
+    expect(await c.firstAttempt).toEqual({ kind: 'kept', reason: 'الخادم غير متاح الآن' });
+    expect(queue.taking.value.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(queue.pending.value).toEqual([]);
+    // A went at once; B and C are late deliveries, told as such.
+    expect(late).toEqual([false, true, true]);
+  });
+
   it('drops a refused action, tells the listeners once, and goes on with the next', async () => {
     const queue = new ActionQueue(new MemoryActionQueueStore());
     await queue.useDriver(7);

@@ -1,7 +1,10 @@
 /**
- * The driver's trip actions (start, station entry, end) that could not reach the server when they
- * were tapped: kept in tap order and delivered one at a time once the connection is back, by the
- * signed-in driver who tapped them. The screens read `pending` to show them as done but waiting.
+ * The driver's trip actions (start, station entry, end), kept in tap order and delivered one at a time
+ * by the signed-in driver who tapped them. Every tap goes through here, also with a good connection: it
+ * is written down first (so that a reload or a closed app loses nothing) and sent at once when nothing
+ * waits before it, so the server gets one driver's actions in the order of the taps. The tapping screen
+ * learns what became of its tap's first attempt (`take`); what is delivered later is told to the
+ * app's listeners as a late delivery. The screens read `pending` to show what waits.
  */
 import { shallowRef, type Ref } from 'vue';
 import type { ActionQueueStore, QueuedAction, TripAction } from './action_queue_store';
@@ -10,18 +13,30 @@ export type { QueuedAction, TripAction, TripActionKind } from './action_queue_st
 
 /** What became of one delivery. */
 export type DeliveryOutcome =
-  /** the server took it (or had it already) */
-  | { readonly kind: 'delivered' }
+  /** the server took it (or had it already: `already`), with the server's message when it gave one */
+  | { readonly kind: 'delivered'; readonly message?: string | null; readonly already?: boolean }
   /** the server answered with a refusal: the action is dropped and the driver told why */
   | { readonly kind: 'refused'; readonly message: string }
-  /** no answer (no connection, time-out) or no session yet: tried again later, still first in line */
-  | { readonly kind: 'retry' };
+  /**
+   * not delivered (no connection, time-out, a busy or failing server, an answer that is not the server's
+   * own) or no session yet: tried again later, still first in line. `reason` is the driver's notice of it.
+   */
+  | { readonly kind: 'retry'; readonly reason?: string };
+
+/** What became of a tap's first attempt, for the screen that took it. */
+export type FirstAttempt =
+  | Exclude<DeliveryOutcome, { kind: 'retry' }>
+  /** not sent now: kept and delivered later (`reason`: why, when known) */
+  | { readonly kind: 'kept'; readonly reason?: string }
+  /** the driver signed out before it was tried: nothing to tell on this screen */
+  | { readonly kind: 'gone' };
 
 export type Deliver = (action: QueuedAction) => Promise<DeliveryOutcome>;
 
+/** One delivery or refusal; `late` when the tapping screen was told it was kept (or it was kept from an earlier run). */
 export type QueueEvent =
-  | { readonly kind: 'delivered'; readonly action: QueuedAction }
-  | { readonly kind: 'refused'; readonly action: QueuedAction; readonly message: string };
+  | { readonly kind: 'delivered'; readonly action: QueuedAction; readonly late: boolean; readonly outcome: Extract<DeliveryOutcome, { kind: 'delivered' }> }
+  | { readonly kind: 'refused'; readonly action: QueuedAction; readonly late: boolean; readonly message: string };
 
 /** At most this many actions wait; a tap beyond it is refused, nothing queued is lost. */
 export const QUEUE_LIMIT = 500;
@@ -42,12 +57,29 @@ export interface ActionQueueOptions {
   backoffMs?: readonly number[];
 }
 
-const BACKOFF_MS = [2_000, 5_000, 10_000, 30_000, 60_000];
+/**
+ * The waits of one outage. They grow with the attempts the timer makes, not with the taps (a tap, the
+ * connection's return or any answer of the server tries at once, without growing the wait), and stay
+ * short enough that a connection that comes back without telling is found within seconds.
+ */
+const BACKOFF_MS = [1_000, 2_000, 4_000, 8_000, 10_000];
+
+interface Live {
+  settle: (outcome: FirstAttempt) => void;
+}
 
 export class ActionQueue {
   private readonly actions = shallowRef<readonly QueuedAction[]>([]);
   /** The signed-in driver's actions still waiting, in tap order. */
   readonly pending: Readonly<Ref<readonly QueuedAction[]>> = this.actions;
+  private readonly inFlight = shallowRef<number | null>(null);
+  /** The `seq` of the action whose request is under way, or null. */
+  readonly delivering: Readonly<Ref<number | null>> = this.inFlight;
+  /** The taps of this run whose first attempt has not ended yet, by `seq`. */
+  private readonly live = new Map<number, Live>();
+  private readonly liveSeqs = shallowRef<ReadonlySet<number>>(new Set());
+  /** The `seq` of the taps whose first attempt is under way: shown as being sent, not as waiting. */
+  readonly taking: Readonly<Ref<ReadonlySet<number>>> = this.liveSeqs;
 
   private driverId: number | null = null;
   private deliver: Deliver | null = null;
@@ -73,6 +105,8 @@ export class ActionQueue {
     this.driverId = driverId;
     this.cancelRetry();
     this.failures = 0;
+    // The screens of the previous driver are told nothing more; their actions stay for that driver.
+    for (const seq of [...this.live.keys()]) this.settle(seq, { kind: 'gone' });
     await this.reload();
   }
 
@@ -97,17 +131,46 @@ export class ActionQueue {
     return this.actions.value.filter((action) => action.tripId === tripId);
   }
 
+  /** Every waiting action on this phone, of every driver (the start screen tells how many wait). */
+  async waitingCount(): Promise<number> {
+    return await this.store.count();
+  }
+
   /**
-   * Adds a tapped action for the signed-in driver. Rejects with QueueFullError at the limit (the
-   * action is then not kept, and nothing already queued changes).
+   * Adds a tapped action for the signed-in driver, at the end of the line. Rejects with QueueFullError
+   * at the limit (the action is then not kept, and nothing already queued changes). Its first attempt
+   * is told by `firstAttempt`.
    */
   async enqueue(action: TripAction): Promise<QueuedAction> {
+    return (await this.take(action)).action;
+  }
+
+  /**
+   * A tap: `enqueue`, with what became of its first attempt: delivered or refused when it went out at
+   * once (also behind others that went through), kept when it, or an action before it, could not be
+   * delivered now.
+   */
+  async take(action: TripAction): Promise<{ action: QueuedAction; firstAttempt: Promise<FirstAttempt> }> {
     const driverId = this.driverId;
     if (driverId === null) throw new Error('no driver is signed in');
     if ((await this.store.count()) >= this.limit) throw new QueueFullError();
     const queued = await this.store.add({ ...action, driverId });
+    let settle: (outcome: FirstAttempt) => void = () => undefined;
+    const firstAttempt = new Promise<FirstAttempt>((resolve) => (settle = resolve));
+    this.live.set(queued.seq, { settle });
+    this.liveSeqs.value = new Set(this.live.keys());
     if (this.driverId === driverId) this.actions.value = [...this.actions.value, queued];
-    return queued;
+    else this.settle(queued.seq, { kind: 'gone' });
+    return { action: queued, firstAttempt };
+  }
+
+  /**
+   * Tries at once, without growing the wait of the outage: a new tap, the connection's return, an
+   * answer of the server to another request. Does nothing while nothing waits.
+   */
+  nudge(): void {
+    if (this.actions.value.length === 0 && this.live.size === 0) return;
+    void this.flush();
   }
 
   /**
@@ -116,16 +179,21 @@ export class ActionQueue {
    * look again when it ends.
    */
   flush(): Promise<void> {
-    this.cancelRetry();
+    return this.start(false);
+  }
+
+  private start(byTimer: boolean): Promise<void> {
     if (this.running) {
       this.runAgain = true;
       return this.running;
     }
-    this.running = this.run()
+    this.cancelRetry();
+    this.running = this.run(byTimer)
       // The device's store failed to answer: the actions stay where they are and are tried later.
-      .catch(() => this.scheduleRetry())
+      .catch(() => this.scheduleRetry(byTimer, undefined))
       .finally(() => {
         this.running = null;
+        this.inFlight.value = null;
       });
     return this.running;
   }
@@ -136,7 +204,7 @@ export class ActionQueue {
     this.retryTimer = null;
   }
 
-  private async run(): Promise<void> {
+  private async run(byTimer: boolean): Promise<void> {
     do {
       this.runAgain = false;
       const driverId = this.driverId;
@@ -151,33 +219,57 @@ export class ActionQueue {
         continue;
       }
       let outcome: DeliveryOutcome;
+      this.inFlight.value = first.seq;
       try {
         outcome = await deliver(first);
       } catch {
         outcome = { kind: 'retry' };
+      } finally {
+        this.inFlight.value = null;
       }
       if (outcome.kind === 'retry') {
-        this.scheduleRetry();
+        this.scheduleRetry(byTimer, outcome.reason);
         return;
       }
       this.failures = 0;
       await this.store.remove(first.seq);
       if (this.driverId === driverId) this.actions.value = this.actions.value.filter((action) => action.seq !== first.seq);
+      const late = !this.live.has(first.seq);
+      this.settle(first.seq, outcome);
       const event: QueueEvent =
-        outcome.kind === 'delivered' ? { kind: 'delivered', action: first } : { kind: 'refused', action: first, message: outcome.message };
-      for (const listener of [...this.listeners]) listener(event);
+        outcome.kind === 'delivered'
+          ? { kind: 'delivered', action: first, late, outcome }
+          : { kind: 'refused', action: first, late, message: outcome.message };
+      // After a sign-out the previous driver's screens are told nothing.
+      if (this.driverId === driverId) for (const listener of [...this.listeners]) listener(event);
+      // A success of the timer's attempt ends the outage: the next ones go at once.
+      byTimer = false;
       this.runAgain = true;
     } while (this.runAgain);
   }
 
-  private scheduleRetry(): void {
-    const wait = this.backoffMs[Math.min(this.failures, this.backoffMs.length - 1)];
-    this.failures++;
+  /** Ends the first attempt of a live tap with what became of it. */
+  private settle(seq: number, outcome: FirstAttempt): void {
+    const live = this.live.get(seq);
+    if (live === undefined) return;
+    this.live.delete(seq);
+    this.liveSeqs.value = new Set(this.live.keys());
+    live.settle(outcome);
+  }
+
+  /**
+   * After an attempt that delivered nothing: every live tap is told it is kept (it waits behind this
+   * one), and the next attempt is set. The wait grows only with the timer's own attempts.
+   */
+  private scheduleRetry(byTimer: boolean, reason: string | undefined): void {
+    for (const seq of [...this.live.keys()]) this.settle(seq, reason === undefined ? { kind: 'kept' } : { kind: 'kept', reason });
+    if (byTimer || this.failures === 0) this.failures++;
+    const wait = this.backoffMs[Math.min(this.failures - 1, this.backoffMs.length - 1)];
     this.cancelRetry();
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      // flush() never rejects: a failure schedules the next try.
-      void this.flush();
+      // The attempt never rejects: a failure schedules the next try.
+      void this.start(true);
     }, wait);
   }
 

@@ -13,8 +13,13 @@ export interface TripAction {
   readonly tripId: number;
   /** The route station of a station entry; 0 for a start or an end. */
   readonly routeStationId: number;
-  /** The moment of the tap, ISO 8601 in universal time. */
+  /** The moment of the tap on the phone's clock, ISO 8601 in universal time. */
   readonly recordedAt: string;
+  /**
+   * The server's clock minus the phone's at the tap, in milliseconds, when it was known then; the
+   * moment sent is `recordedAt` moved by it (or by the offset known at delivery).
+   */
+  readonly clockOffsetMs?: number;
 }
 
 /** An action in the queue: `seq` gives the tap order across every trip. */

@@ -1,26 +1,56 @@
-import { describe, expect, it } from 'vitest';
-import { outcomeOf, REFUSED_LATE } from './trip_actions';
+import { afterEach, describe, expect, it } from 'vitest';
+import { serverClock } from '../data/online/server_clock';
+import { momentToSend, outcomeOf, REFUSED_LATE } from './trip_actions';
 import type { TripAction } from './action_queue';
 
 const station: TripAction = { kind: 'station', tripId: 1, routeStationId: 101, recordedAt: '2026-12-21T23:55:00.000Z' };
 const start: TripAction = { ...station, kind: 'start', routeStationId: 0 };
 const end: TripAction = { ...station, kind: 'end', routeStationId: 0 };
 
-describe('how a late delivery is counted', () => {
-  const cases: [string, TripAction, { statusCode: number; status: boolean | null; message: string | null }, ReturnType<typeof outcomeOf>][] = [
-    ['accepted', station, { statusCode: 200, status: true, message: 'تم تسجيل المحطة' }, { kind: 'delivered' }],
-    ['an empty answer', station, { statusCode: 204, status: null, message: null }, { kind: 'delivered' }],
-    ['an answer that cannot be read', end, { statusCode: 0, status: null, message: null }, { kind: 'delivered' }],
-    ['the station is there already', station, { statusCode: 409, status: false, message: 'تم تسجيل هذه المحطة من قبل' }, { kind: 'delivered' }],
-    ['the trip is started already', start, { statusCode: 409, status: false, message: 'الرحلة بدأت بالفعل' }, { kind: 'delivered' }],
-    ['the trip is ended already', end, { statusCode: 409, status: false, message: 'الرحلة انتهت ولا يمكن تعديلها' }, { kind: 'delivered' }],
-    ['an entry on an ended trip', station, { statusCode: 409, status: false, message: 'الرحلة انتهت ولا يمكن تعديلها' }, { kind: 'refused', message: 'الرحلة انتهت ولا يمكن تعديلها' }],
-    ['a refusal without a reason', start, { statusCode: 200, status: false, message: '' }, { kind: 'refused', message: REFUSED_LATE }],
-    ['the session is gone', station, { statusCode: 401, status: false, message: 'انتهت الجلسة، سجّل الدخول منجديد' }, { kind: 'retry' }],
-    ['too many requests', station, { statusCode: 429, status: false, message: 'محاولات كثيرة' }, { kind: 'retry' }],
-    ['the server fails', end, { statusCode: 503, status: false, message: 'الخادم مشغول الآن' }, { kind: 'retry' }],
+type Answer = Parameters<typeof outcomeOf>[1];
+const answer = (statusCode: number, status: boolean | null, message: string | null, empty = false): Answer => ({ statusCode, status, message, empty });
+
+describe('how a trip action\'s answer is counted', () => {
+  const unreadable = { kind: 'retry', reason: 'وصل رد غير مفهوم من الخادم' } as const;
+  const cases: [string, TripAction, Answer, ReturnType<typeof outcomeOf>][] = [
+    ['accepted', station, answer(200, true, 'تم تسجيل المحطة'), { kind: 'delivered', message: 'تم تسجيل المحطة' }],
+    ['an empty 204', station, answer(204, null, null, true), { kind: 'delivered', message: null }],
+    ['the station is there already', station, answer(409, false, 'تم تسجيل هذه المحطة من قبل'), { kind: 'delivered', message: 'تم تسجيل هذه المحطة من قبل', already: true }],
+    ['the trip is started already', start, answer(409, false, 'الرحلة بدأت بالفعل'), { kind: 'delivered', message: 'الرحلة بدأت بالفعل', already: true }],
+    ['the trip is ended already', end, answer(409, false, 'الرحلة انتهت ولا يمكن تعديلها'), { kind: 'delivered', message: 'الرحلة انتهت ولا يمكن تعديلها', already: true }],
+    ['an entry on an ended trip', station, answer(409, false, 'الرحلة انتهت ولا يمكن تعديلها'), { kind: 'refused', message: 'الرحلة انتهت ولا يمكن تعديلها' }],
+    ['a refusal without a reason', start, answer(200, false, ''), { kind: 'refused', message: REFUSED_LATE }],
+    ['the session is gone', station, answer(401, false, 'انتهت الجلسة'), { kind: 'retry', reason: 'وصل رد غير مفهوم من الخادم' }],
+    ['too many requests', station, answer(429, false, 'محاولات كثيرة'), { kind: 'retry', reason: 'محاولات كثيرة، حاول بعد قليل' }],
+    ['the server fails with its envelope', end, answer(503, false, 'الخادم مشغول الآن'), { kind: 'retry', reason: 'الخادم غير متاح الآن، حاول بعد قليل' }],
+    ['a gateway\'s 502 page', station, answer(502, null, null), { kind: 'retry', reason: 'الخادم غير متاح الآن، حاول بعد قليل' }],
+    ['an HTML page under 200', start, answer(200, null, null), unreadable],
+    ['a redirect (status hidden)', end, answer(0, null, null), unreadable],
+    ['JSON that is not an envelope', station, answer(200, null, null), unreadable],
+    ['an empty 404', station, answer(404, null, null, true), unreadable],
   ];
-  it.each(cases)('%s', (_name, action, answer, outcome) => {
-    expect(outcomeOf(action, answer)).toEqual(outcome);
+  it.each(cases)('%s', (_name, action, given, outcome) => {
+    expect(outcomeOf(action, given)).toEqual(outcome);
+  });
+});
+
+describe('the moment sent with an action', () => {
+  afterEach(() => serverClock.reset());
+  const at = (iso: string, clockOffsetMs?: number): TripAction => ({ ...station, recordedAt: iso, ...(clockOffsetMs === undefined ? {} : { clockOffsetMs }) });
+
+  it('moves the tap by the offset known at the tap, else by the one known now; never later than the server\'s now, never before the last one', () => {
+    const now = Date.parse('2026-12-21T10:00:00.000Z');
+    serverClock.noteAnswer({ statusCode: 200, date: new Date(now - 90_000).toUTCString(), sentAt: now - 10, receivedAt: now, envelope: true });
+    // The phone is 90 s fast (to the second of the Date header).
+    const offset = serverClock.offsetMs() as number;
+    expect(offset).toBeGreaterThan(-90_000 - 20);
+    expect(offset).toBeLessThan(-89_000 + 20);
+    const first = Date.parse(momentToSend(at('2026-12-21T09:59:00.000Z'), now));
+    expect(first - (Date.parse('2026-12-21T09:59:00.000Z') + offset)).toBe(0);
+    // Kept with the offset of its own tap (the phone's clock moved since).
+    expect(momentToSend(at('2026-12-21T09:59:20.000Z', -60_000), now)).toBe('2026-12-21T09:58:20.000Z');
+    // A tap "in the future" of the server is sent as the server's now; one before the last as the last.
+    expect(Date.parse(momentToSend(at('2026-12-21T11:00:00.000Z', 0), now))).toBe(now + offset);
+    expect(Date.parse(momentToSend(at('2026-12-21T08:00:00.000Z', 0), now))).toBe(now + offset);
   });
 });

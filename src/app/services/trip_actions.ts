@@ -1,17 +1,20 @@
 /**
- * The driver's trip actions that wait for the connection: the app's one queue, how its actions reach
- * the server, and when they go (the session signed in, the connection back, the app back in front, and
- * a retry that waits longer each time). A late delivery tells the driver in a short notice, never in a
+ * The driver's trip actions: the app's one queue, through which every tap goes, how its actions reach
+ * the server (each with the moment of its tap on the server's clock), and when they go (at once, the
+ * session signed in, the connection back, the app back in front, any answer of the server, and a retry
+ * that waits longer over an outage). A late delivery tells the driver in a short notice, never in a
  * dialog: it may come minutes later, while the driver is on the road.
  */
 import { notify } from '../core/functions/notice';
 import { platform } from '../core/platform';
 import type { LateAnswer } from '../data/online/data_parser';
+import { AnswerError, UnavailableError, failureNotice } from '../data/online/errors';
+import { serverClock } from '../data/online/server_clock';
 import { ActionQueue, QUEUE_FULL, QueueFullError, type DeliveryOutcome, type QueuedAction, type TripAction, type TripActionKind } from './action_queue';
 import { IndexedDbActionQueueStore, MemoryActionQueueStore, type ActionQueueStore } from './action_queue_store';
 
 export { QUEUE_FULL, QueueFullError };
-export type { TripActionKind };
+export type { FirstAttempt, TripActionKind } from './action_queue';
 
 /** The short notice of a late delivery that the server took. */
 export const DELIVERED_LATE: Record<TripActionKind, string> = {
@@ -33,18 +36,44 @@ const ALREADY_THERE: Record<TripActionKind, string> = {
   end: 'الرحلة انتهت ولا يمكن تعديلها',
 };
 
-/** How a late action's answer counts. */
+/** Said of an answer that is not the server's own (a gateway's page, a redirect, unreadable JSON). */
+const NOT_THE_SERVERS = failureNotice(new AnswerError('not-json', 'not the server\'s envelope'));
+
+/**
+ * How a trip action's answer counts. Only the server's own envelope judges the action; anything else
+ * (a busy or failing server, the session gone, a gateway's page, a redirect) delivered nothing, and the
+ * action stays first in line.
+ */
 export function outcomeOf(action: TripAction, answer: LateAnswer): DeliveryOutcome {
   const { statusCode } = answer;
-  // No judgement of the action: the session is gone (a new sign-in delivers it), the server is busy
-  // or failing. It stays first in line.
-  if (statusCode === 401 || statusCode === 408 || statusCode === 429 || statusCode >= 500) return { kind: 'retry' };
+  if (statusCode === 401 || statusCode === 408 || statusCode === 429 || statusCode >= 500) {
+    return { kind: 'retry', reason: failureNotice(new UnavailableError(statusCode, null)) };
+  }
   if (answer.status === false) {
-    if (answer.message === ALREADY_THERE[action.kind]) return { kind: 'delivered' };
+    if (answer.message === ALREADY_THERE[action.kind]) return { kind: 'delivered', message: answer.message, already: true };
     return { kind: 'refused', message: answer.message !== null && answer.message !== '' ? answer.message : REFUSED_LATE };
   }
-  // Accepted, or an answer that arrived but says nothing readable: the server had the request.
-  return { kind: 'delivered' };
+  if (answer.status === true) return { kind: 'delivered', message: answer.message };
+  // An empty success (204, an empty 200) is how some servers take a call without saying more.
+  if (answer.empty && statusCode >= 200 && statusCode < 300) return { kind: 'delivered', message: null };
+  return { kind: 'retry', reason: NOT_THE_SERVERS };
+}
+
+/** The last moment sent in this run: the moments go out in tap order, never one before the last. */
+let lastSentMs = Number.NEGATIVE_INFINITY;
+
+/**
+ * The moment of the tap on the server's clock: the phone's moment moved by the offset known at the tap
+ * (or, when none was known then, the one known now), never after the server's now and never before the
+ * moment sent for the action tapped before it.
+ */
+export function momentToSend(action: TripAction, nowMs = Date.now()): string {
+  const tapped = Date.parse(action.recordedAt);
+  const offset = action.clockOffsetMs ?? serverClock.offsetMs() ?? 0;
+  const serverNow = serverClock.toServerTime(nowMs);
+  const moment = Math.max(Math.min(tapped + offset, serverNow), lastSentMs === Number.NEGATIVE_INFINITY ? -Infinity : lastSentMs);
+  lastSentMs = moment;
+  return new Date(moment).toISOString();
 }
 
 /** The device's IndexedDB, or memory for this run when the device refuses it. */
@@ -90,10 +119,10 @@ async function deliver(action: QueuedAction): Promise<DeliveryOutcome> {
   if (!platform.network.online()) return { kind: 'retry' };
   try {
     const { dataParser } = await import('../data/online/data_parser');
-    return outcomeOf(action, await new dataParser().deliverLate(action));
-  } catch {
+    return outcomeOf(action, await new dataParser().deliverLate({ ...action, recordedAt: momentToSend(action) }));
+  } catch (error) {
     // No answer (no connection, the deadline) or no session yet.
-    return { kind: 'retry' };
+    return { kind: 'retry', reason: failureNotice(error) };
   }
 }
 
@@ -105,12 +134,18 @@ let started = false;
 export function startTripActions(): void {
   if (started) return;
   started = true;
+  // What went at once is told by the screen that took the tap.
   tripActions.subscribe((event) => {
+    if (!event.late) return;
     if (event.kind === 'delivered') notify(DELIVERED_LATE[event.action.kind]);
     else notify(event.message);
   });
   platform.network.subscribe((online) => {
-    if (online) void tripActions.flush();
+    if (online) tripActions.nudge();
   });
-  platform.lifecycle.onResume(() => void tripActions.flush());
+  platform.lifecycle.onResume(() => tripActions.nudge());
+  // The server answers again (a position report, a list): what waits goes now, not at the next retry.
+  serverClock.subscribe((answer) => {
+    if (answer.envelope && answer.statusCode < 400) tripActions.nudge();
+  });
 }

@@ -4,6 +4,7 @@ import { decodeJson, type JsonValue } from './json_decoder';
 import { AnswerError, TransportError } from './errors';
 import { isJsonType, type ApiResponse, type RequestBody } from './api_answer';
 import { fetchOptions, requestHeaders, takeSentAhead, tokenHeaders } from './sent_ahead';
+import { noteAnswer } from './server_clock';
 
 export { isJsonType, type ApiResponse, type RequestBody };
 
@@ -70,6 +71,7 @@ export class HttpClient {
     const deadline = new AbortController();
     const timer = ahead ? undefined : setTimeout(() => deadline.abort(), settings.requestTimeoutMs);
     const timedOut = (): boolean => deadline.signal.aborted || ahead?.deadline.aborted === true;
+    const sentAt = Date.now();
     try {
       const response = await (ahead?.answer ?? fetch(url, fetchOptions(method, headers, text, deadline.signal)));
       if (response.type === 'opaqueredirect') {
@@ -79,14 +81,16 @@ export class HttpClient {
       const answer = await response.text();
       // An empty body holds no JSON value, whatever its type says (a 204, an empty 200): left as text.
       const isJson = answer !== '' && isJsonType(response.headers.get('content-type'));
-      if (!isJson) return { statusCode: response.status, body: answer, isJson };
+      // The server's clock and its being reachable are learnt from every answer (one sent ahead left
+      // before it was asked for, so its moments say nothing of the clock).
+      if (!isJson) return noteAnswer({ statusCode: response.status, body: answer, isJson }, response, ahead ? null : sentAt);
       let decoded: JsonValue;
       try {
         decoded = decodeJson(answer);
       } catch {
         throw new AnswerError('not-json', `${method} ${url.pathname}: the answer is marked as JSON but does not parse`);
       }
-      return { statusCode: response.status, body: decoded, isJson };
+      return noteAnswer({ statusCode: response.status, body: decoded, isJson }, response, ahead ? null : sentAt);
     } catch (error) {
       if (error instanceof AnswerError) throw error;
       if (timedOut()) {

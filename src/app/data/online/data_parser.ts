@@ -20,12 +20,15 @@ export interface LateTripAction {
   readonly recordedAt: string;
 }
 
-/** The server's answer to a late trip action, read without any dialog. */
+/** The server's answer to a trip action, read without any dialog. */
 export interface LateAnswer {
+  /** The HTTP status; 0 for a redirect, whose status the browser hides. */
   readonly statusCode: number;
   /** The envelope's "status", or null when the answer is empty or not an envelope. */
   readonly status: boolean | null;
   readonly message: string | null;
+  /** The body was empty (a 204, an empty 200). */
+  readonly empty: boolean;
 }
 
 /** What became of one position report. */
@@ -161,10 +164,10 @@ export class dataParser {
   }
 
   /**
-   * Sends a trip action that waited for the connection: the same request as `startTrip`, `endTrip` or
-   * `stationTrack` (path, body and key order), with the moment of the tap in "X-Recorded-At" when the
-   * setting allows it. Nothing is shown; the answer is handed back as read. Only a request without an
-   * answer rejects.
+   * Sends a driver's trip action from the queue, at once or after waiting for the connection: the same
+   * request as `startTrip`, `endTrip` or `stationTrack` (path, body and key order), with the moment of
+   * the tap in "X-Recorded-At" when the setting allows it (the caller gives it on the server's clock).
+   * Nothing is shown; the answer is handed back as read. Only a request without an answer rejects.
    */
   async deliverLate(action: LateTripAction): Promise<LateAnswer> {
     const headers: Record<string, string> = settings.sendRecordedAt ? { 'X-Recorded-At': action.recordedAt } : {};
@@ -182,12 +185,13 @@ export class dataParser {
             true,
             headers,
           );
-    // An answer that arrived but cannot be read counts as one without an envelope: the server had it.
+    // An answer that arrived but cannot be read (a redirect, a body marked as JSON that does not
+    // parse) is one without an envelope.
     const response = await anyAnswer(request);
     const body = response === null ? null : asObject(response.body);
     const status = body && typeof body['status'] === 'boolean' ? body['status'] : null;
     const message = body && typeof body['message'] === 'string' ? body['message'] : null;
-    return { statusCode: response?.statusCode ?? 0, status, message };
+    return { statusCode: response?.statusCode ?? 0, status, message, empty: response !== null && response.body === '' };
   }
 
   /**

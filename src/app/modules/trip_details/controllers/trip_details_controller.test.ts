@@ -12,6 +12,8 @@ import { ScriptedServer, type RecordedRequest, type ScriptedAnswer } from '../..
 import { HomeController } from '../../home/controllers/home_controller';
 import { busPosition } from '../../../services/bus_position/bus_position';
 import { NO_BUS_POSITION, NO_STATION_POSITION, TRIP_ENDED, TripDetailsController } from './trip_details_controller';
+import { serverClock } from '../../../data/online/server_clock';
+import { startTripActions, tripActions } from '../../../services/trip_actions';
 import {
   actionArea,
   actionAreaOf,
@@ -136,9 +138,16 @@ class QuietHome extends HomeController {
   override onInit(): void {}
 }
 
+/** The controllers of the test, closed after it (a controller left open would follow the next test's queue). */
+const made: TripDetailsController[] = [];
 function newController(): TripDetailsController {
-  return new TripDetailsController(57);
+  const controller = new TripDetailsController(57);
+  made.push(controller);
+  return controller;
 }
+afterEach(() => {
+  for (const controller of made.splice(0)) controller.onClose();
+});
 
 beforeAll(async () => {
   await server.start();
@@ -371,213 +380,269 @@ describe('loading the trip', () => {
 
 // ---------------------------------------------------------------- actions
 
+/**
+ * The trip on the server, with the reference server's rules: the moves a driver's taps make, each
+ * answered with the envelope and refused as the server refuses them. `fault` turns one request into
+ * what a bad network does: its answer replaced (a gateway's page), lost after the server acted, or
+ * held back.
+ */
+interface Received {
+  call: string;
+  recordedAt: string | undefined;
+}
+let received: Received[] = [];
+let fault: (call: string, request: RecordedRequest) => 'apply-then-stall' | 'stall' | ScriptedAnswer | null = () => null;
+
+function tripServer(request: RecordedRequest): ScriptedAnswer {
+  const path = request.path.replace('/api/', '');
+  const body = request.body ? (JSON.parse(request.body) as { route_station_id?: number }) : {};
+  const call = path.startsWith('station-tracker') ? `station:${body.route_station_id}` : path.split('/')[0];
+  const injected = fault(call, request);
+  if (injected !== null && injected !== 'apply-then-stall') return injected === 'stall' ? { stall: true } : injected;
+  const log = (record.StationTracker as JsonObject[]).map((e) => e.route_station_id as number);
+  const refuse = (message: string): ScriptedAnswer => ({ status: 409, json: { status: false, message, data: null } });
+  let answer: ScriptedAnswer;
+  if (call === 'started-trip') {
+    answer = record.started === 'Y' ? refuse('الرحلة بدأت بالفعل') : { json: { status: true, message: 'تم بدء الرحلة', data: null } };
+    if (record.started !== 'Y') record = { ...record, started: 'Y' };
+  } else if (call === 'end-trip') {
+    if (record.ended === 'Y') answer = refuse('الرحلة انتهت ولا يمكن تعديلها');
+    else if (record.started !== 'Y') answer = refuse('ابدأ الرحلة أولاً');
+    else {
+      record = { ...record, ended: 'Y' };
+      answer = { json: { status: true, message: 'تم انهاء الرحلة', data: null } };
+    }
+  } else {
+    const id = body.route_station_id as number;
+    if (record.started !== 'Y') answer = refuse('ابدأ الرحلة أولاً');
+    else if (log.includes(id)) answer = refuse('تم تسجيل هذه المحطة من قبل');
+    else {
+      record = { ...record, StationTracker: [...(record.StationTracker as JsonObject[]), entry(id)] };
+      answer = { json: { status: true, message: 'تم تسجيل المحطة', data: null } };
+    }
+  }
+  if (answer.status === undefined) received.push({ call, recordedAt: request.headers['x-recorded-at'] as string | undefined });
+  return injected === 'apply-then-stall' ? { stall: true } : answer;
+}
+
+/** The network as the phone sees it: online unless a test says otherwise. */
+const network = { up: true, listeners: new Set<(online: boolean) => void>() };
+let driverOfTest = 100;
+
+beforeAll(() => {
+  platform.network = {
+    online: () => network.up,
+    refresh: async () => network.up,
+    subscribe: (listener) => {
+      network.listeners.add(listener);
+      return () => network.listeners.delete(listener);
+    },
+  };
+  startTripActions();
+});
+
+beforeEach(async () => {
+  received = [];
+  fault = () => null;
+  network.up = true;
+  serverClock.reset();
+  otherCalls = tripServer;
+  // A driver of its own for each test: nothing an earlier test left waiting is in the way.
+  await tripActions.useDriver(++driverOfTest);
+});
+
 async function loaded(overrides: JsonObject = {}): Promise<TripDetailsController> {
   record = trip(overrides);
   const controller = newController();
-  await controller.getTripDetails();
+  controller.onInit();
+  await expect.poll(() => controller.tripDetails.value).not.toBeNull();
   server.requests.length = 0;
   return controller;
 }
 
+const actionCalls = (): string[] => calls().filter((call) => !call.startsWith('GET trips/'));
+const rowOf = (controller: TripDetailsController, name: string) =>
+  controller.stationHandlers.value.find((row) => row.routeStation.station_name === name) as (typeof controller.stationHandlers.value)[number];
+const serverState = () => ({
+  started: record.started,
+  ended: record.ended,
+  log: (record.StationTracker as JsonObject[]).map((e) => e.route_station_id),
+});
+
 describe('start and end', () => {
   it('a start shows the server\'s message, reloads, and a second tap while it is under way sends nothing', async () => {
     const controller = await loaded();
-    otherCalls = () => {
-      record = trip({ started: 'Y' });
-      return { json: { status: true, message: 'تم بدء الرحلة', data: null }, delayMs: 80 };
-    };
+    server.script = (request) => (request.method === 'GET' && request.path.startsWith('/api/trips/') ? detailsAnswer() : { ...tripServer(request), delayMs: 80 });
     const first = controller.startTrip();
     expect(controller.isStarting.value).toBe(true);
     await controller.startTrip();
     await first;
-    expect(calls()).toEqual(['GET started-trip/57', 'GET trips/57']);
+    await expect.poll(() => calls()).toEqual(['GET started-trip/57', 'GET trips/57']);
     expect(dialogs()).toEqual(['success:تم بدء الرحلة']);
-    expect(controller.actionArea.value).toBe('none');
+    await expect.poll(() => controller.actionArea.value).toBe('none');
     expect(controller.isStarting.value).toBe(false);
   });
 
-  it('a refused start shows the server\'s message and reloads nothing', async () => {
+  it('a refused start or end shows the server\'s message and reloads nothing', async () => {
     const controller = await loaded();
-    otherCalls = () => ({ json: { status: false, message: 'الرحلة انتهت', data: null } });
+    fault = () => ({ json: { status: false, message: 'الرحلة ملغاة', data: null } });
     await controller.startTrip();
-    expect(calls()).toEqual(['GET started-trip/57']);
-    expect(dialogs()).toEqual(['error:الرحلة انتهت']);
+    await controller.endTrip();
+    expect(calls()).toEqual(['GET started-trip/57', 'GET end-trip/57']);
+    expect(dialogs()).toEqual(['error:الرحلة ملغاة', 'error:الرحلة ملغاة']);
+    expect(tripActions.pending.value).toEqual([]);
   });
 
-  it('an end replaces the server\'s dialog by "تم انهاء الرحلة بنجاح" and reloads into the closed form', async () => {
+  it('an end shows only "تم انهاء الرحلة بنجاح" and reloads into the closed form', async () => {
     const all = [entry(11), entry(12), entry(13)];
     const controller = await loaded({ started: 'Y', StationTracker: all });
-    otherCalls = () => {
-      record = trip({ started: 'Y', ended: 'Y', StationTracker: all });
-      return { json: { status: true, message: 'تم انهاء الرحلة', data: null }, delayMs: 50 };
-    };
     const first = controller.endTrip();
     await controller.endTrip();
     await first;
-    expect(calls()).toEqual(['GET end-trip/57', 'GET trips/57']);
+    expect(actionCalls()).toEqual(['GET end-trip/57']);
     expect(dialogs()).toEqual([`success:${TRIP_ENDED}`]);
-    expect(isOpenToWork(controller.tripDetails.value as TripDetailsModel, new Date())).toBe(false);
-  });
-
-  it('a refused end shows the server\'s message and reloads nothing', async () => {
-    const controller = await loaded({ started: 'Y', StationTracker: [entry(11), entry(12), entry(13)] });
-    otherCalls = () => ({ json: { status: false, message: 'ابدأ الرحلة أولاً', data: null } });
-    await controller.endTrip();
-    expect(calls()).toEqual(['GET end-trip/57']);
-    expect(dialogs()).toEqual(['error:ابدأ الرحلة أولاً']);
-  });
-
-  it('a start or an end whose answer goes missing tells the driver, then shows what the server recorded', async () => {
-    const all = [entry(11), entry(12), entry(13)];
-    const controller = await loaded({ started: 'Y', StationTracker: all });
-    settings.requestTimeoutMs = 150;
-    // The server ends the trip, but its answer never arrives.
-    otherCalls = () => {
-      record = trip({ started: 'Y', ended: 'Y', StationTracker: all });
-      return { stall: true };
-    };
-    await controller.endTrip();
-    expect(calls()).toEqual(['GET end-trip/57', 'GET trips/57']);
-    expect(shown).toEqual(['انتهت مهلة الاتصال بالخادم، حاول مرة أخرى']);
-    expect(dialogs()).toEqual([]);
-    expect(isOpenToWork(controller.tripDetails.value as TripDetailsModel, new Date())).toBe(false);
-    expect(controller.isEnding.value).toBe(false);
-
-    // An answer that cannot be read may also have followed a recorded start.
-    server.requests.length = 0;
-    otherCalls = () => ({ text: '<html>proxy</html>', headers: { 'content-type': 'text/html' } });
-    await controller.startTrip();
-    expect(calls()).toEqual(['GET started-trip/57', 'GET trips/57']);
+    await expect.poll(() => controller.tripDetails.value?.ended).toBe('Y');
+    expect(controller.isEnded.value).toBe(true);
   });
 });
 
-describe('entry at a station', () => {
-  it('posts the entry of the next station and reloads; a double tap records one entry', async () => {
+describe('every tap on a bad network is taken, shown and recorded in order', () => {
+  it('a tap while an entry hangs is taken at once, shown waiting behind it, and both reach the server in order', async () => {
     const controller = await loaded({ started: 'Y' });
-    otherCalls = (request) => {
-      const body = JSON.parse(request.body) as { route_station_id: number };
-      record = trip({ started: 'Y', StationTracker: [entry(body.route_station_id)] });
-      return { json: { status: true, message: 'تم', data: null }, delayMs: 60 };
-    };
-    const row = controller.stationHandlers.value[controller.nextStation.value];
-    expect(row.routeStation.station_name).toBe('A');
-    const first = controller.enterStation(row);
-    expect(controller.enteringStationId.value).toBe(11);
-    await controller.enterStation(row);
-    await first;
-    expect(calls()).toEqual([
-      'POST station-tracker {"employee_run_trip_bus_id":57,"route_station_id":11,"enter":1,"left":0}',
-      'GET trips/57',
-    ]);
-    expect(controller.enteringStationId.value).toBeNull();
-    expect(controller.nextStation.value).toBe(1);
-    expect(controller.actionArea.value).toBe('passengers');
-  });
-
-  it('stays busy until the reload has arrived, so a tap on the stale row sends nothing', async () => {
-    const controller = await loaded({ started: 'Y' });
-    let reloads = 0;
-    server.script = (request) => {
-      if (request.method === 'POST') {
-        record = trip({ started: 'Y', StationTracker: [entry(11)] });
-        return { json: { status: true, message: 'تم', data: null } };
-      }
-      reloads++;
-      return { ...detailsAnswer(), delayMs: 80 };
-    };
-    const row = controller.stationHandlers.value[0];
-    const first = controller.enterStation(row);
-    await expect.poll(() => reloads).toBe(1);
-    // The rows still show A as the next station until the reload arrives.
-    expect(controller.nextStation.value).toBe(0);
-    await controller.enterStation(row);
-    await first;
-    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
-  });
-
-  it('a refused entry shows the server\'s message and reloads all the same', async () => {
-    const controller = await loaded();
-    otherCalls = () => ({ json: { status: false, message: 'ابدأ الرحلة أولاً', data: null } });
-    await controller.enterStation(controller.stationHandlers.value[0]);
-    expect(calls()).toEqual([
-      'POST station-tracker {"employee_run_trip_bus_id":57,"route_station_id":11,"enter":1,"left":0}',
-      'GET trips/57',
-    ]);
-    expect(dialogs()).toEqual(['error:ابدأ الرحلة أولاً']);
-    expect(controller.enteringStationId.value).toBeNull();
-  });
-
-  it('an empty answer completes the entry: no notice, and the reload shows it', async () => {
-    const controller = await loaded({ started: 'Y' });
-    otherCalls = () => {
-      record = trip({ started: 'Y', StationTracker: [entry(11)] });
-      return { text: '', headers: { 'content-type': 'application/json' } };
-    };
-    await controller.enterStation(controller.stationHandlers.value[0]);
-    expect(calls()).toHaveLength(2);
-    expect(shown).toEqual([]);
-    expect(controller.nextStation.value).toBe(1);
-  });
-
-  it('an entry past the deadline tells the driver, then reloads, so the next tap goes to the next station', async () => {
-    const controller = await loaded({ started: 'Y' });
-    settings.requestTimeoutMs = 150;
-    // The server records A, but its answer comes after the deadline.
-    otherCalls = (request) => {
-      const body = JSON.parse(request.body) as { route_station_id: number };
-      record = trip({ started: 'Y', StationTracker: [...(record.StationTracker as JsonObject[]), entry(body.route_station_id)] });
-      return { json: { status: true, message: 'تم', data: null }, delayMs: 400 };
-    };
-    await controller.enterStation(controller.stationHandlers.value[controller.nextStation.value]);
-    expect(shown).toEqual(['انتهت مهلة الاتصال بالخادم، حاول مرة أخرى']);
+    settings.requestTimeoutMs = 300;
+    let stalls = 1;
+    fault = (call) => (call === 'station:11' && stalls-- > 0 ? 'stall' : null);
+    const a = controller.enterStation(rowOf(controller, 'A'));
+    // A shows as being sent, and B offers its buttons at once.
+    expect(controller.sendingStations.value.has(11)).toBe(true);
+    await expect.poll(() => controller.nextStation.value).toBe(1);
+    const b = controller.enterStation(rowOf(controller, 'B'));
+    await expect.poll(() => tripActions.pending.value.map((x) => x.routeStationId)).toEqual([11, 12]);
+    await Promise.all([a, b]);
+    // Both were told kept after the deadline; then the queue delivers them in tap order.
+    expect(shown).toContain('انتهت مهلة الاتصال بالخادم، سيتم الإرسال عند عودة الاتصال');
+    await expect.poll(() => received.map((r) => r.call), { timeout: 5000 }).toEqual(['station:11', 'station:12']);
+    await expect.poll(() => serverState().log).toEqual([11, 12]);
+    await expect.poll(() => controller.nextStation.value).toBe(2);
     expect(dialogs()).toEqual([]);
-    expect(controller.enteringStationId.value).toBeNull();
-    expect(controller.nextStation.value).toBe(1);
-    settings.requestTimeoutMs = 15000;
-    await controller.enterStation(controller.stationHandlers.value[controller.nextStation.value]);
-    expect(calls().filter((call) => call.startsWith('POST')).map((call) => JSON.parse(call.slice(call.indexOf('{'))).route_station_id)).toEqual([11, 12]);
   });
 
-  it('when the reload after a missing answer fails too, it is made again as the network returns', async () => {
-    const watcher: { listener: ((up: boolean) => void) | null } = { listener: null };
-    const online = (up: boolean): void => watcher.listener?.(up);
-    const network = platform.network;
-    platform.network = {
-      // The tap finds a connection; only its answer goes missing.
-      online: () => true,
-      refresh: async () => true,
-      subscribe: (listener) => {
-        watcher.listener = listener;
-        return () => (watcher.listener = null);
-      },
-    };
-    try {
-      record = trip({ started: 'Y' });
-      const controller = newController();
-      controller.onInit();
-      await expect.poll(() => controller.tripDetails.value).not.toBeNull();
-      settings.requestTimeoutMs = 150;
-      server.script = () => ({ stall: true });
-      await controller.enterStation(controller.stationHandlers.value[0]);
-      // One notice for the entry; the failed reload after it adds none.
-      expect(shown).toEqual(['انتهت مهلة الاتصال بالخادم، حاول مرة أخرى']);
-      expect(controller.nextStation.value).toBe(0);
+  it('an entry tapped while the start is under way waits for it, and the server gets both in tap order', async () => {
+    const controller = await loaded();
+    server.script = (request) =>
+      request.method === 'GET' && request.path.startsWith('/api/trips/') ? detailsAnswer() : { ...tripServer(request), delayMs: request.path.includes('started') ? 150 : 0 };
+    const start = controller.startTrip();
+    const enter = controller.enterStation(rowOf(controller, 'A'));
+    await Promise.all([start, enter]);
+    expect(received.map((r) => r.call)).toEqual(['started-trip', 'station:11']);
+    expect(serverState()).toEqual({ started: 'Y', ended: 'N', log: [11] });
+    expect(dialogs()).toEqual(['success:تم بدء الرحلة']);
+  });
 
-      record = trip({ started: 'Y', StationTracker: [entry(11)] });
-      server.script = (request) => (request.method === 'GET' ? detailsAnswer() : { stall: true });
-      server.requests.length = 0;
-      online(true);
-      await expect.poll(() => controller.nextStation.value).toBe(1);
-      expect(calls()).toEqual(['GET trips/57']);
-      // Once the server's state is shown, the network's return reloads nothing more.
-      online(true);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(calls()).toEqual(['GET trips/57']);
-      controller.onClose();
-      expect(watcher.listener).toBeNull();
-    } finally {
-      platform.network = network;
-    }
+  const notTheServers: [string, ScriptedAnswer, string][] = [
+    ['a gateway\'s 502 page', { status: 502, text: '<html>Bad Gateway</html>', headers: { 'content-type': 'text/html' } }, 'الخادم غير متاح الآن'],
+    ['a 500 with an envelope', { status: 500, json: { status: false, message: 'خطأ في الخادم', data: null } }, 'الخادم غير متاح الآن'],
+    ['too many requests (429)', { status: 429, json: { status: false, message: 'محاولات كثيرة', data: null } }, 'محاولات كثيرة'],
+    ['a redirect to a sign-in page', { status: 302, text: '', headers: { location: 'http://portal.example/' } }, 'وصل رد غير مفهوم من الخادم'],
+    ['an HTML page under 200', { status: 200, text: '<html>portal</html>', headers: { 'content-type': 'text/html' } }, 'وصل رد غير مفهوم من الخادم'],
+  ];
+  it.each(notTheServers)('%s is not a delivery: start, entry and end are kept, shown waiting, and delivered in order once the server answers', async (_name, answer, cause) => {
+    const controller = await loaded({ route: route([A]) });
+    let faulty = true;
+    fault = () => (faulty ? answer : null);
+    await controller.startTrip();
+    await controller.enterStation(rowOf(controller, 'A'));
+    await expect.poll(() => controller.actionArea.value).toBe('end-and-passengers');
+    await controller.endTrip();
+    expect(controller.pendingActions.value.map((x) => x.kind)).toEqual(['start', 'station', 'end']);
+    expect(controller.isEnded.value).toBe(true);
+    expect(shown[0]).toBe(`${cause}، سيتم الإرسال عند عودة الاتصال`);
+    expect(dialogs()).toEqual([]);
+    faulty = false;
+    tripActions.nudge();
+    await expect.poll(() => received.map((r) => r.call), { timeout: 5000 }).toEqual(['started-trip', 'station:11', 'end-trip']);
+    await expect.poll(() => tripActions.pending.value).toEqual([]);
+  });
+
+  it.each([
+    ['start', 'الرحلة بدأت بالفعل', {}],
+    ['end', 'الرحلة انتهت ولا يمكن تعديلها', { started: 'Y', StationTracker: [entry(11), entry(12), entry(13)] }],
+    ['station', 'تم تسجيل هذه المحطة من قبل', { started: 'Y' }],
+  ] as const)('a %s the server recorded before its answer was lost counts as done when sent again ("%s")', async (kind, _message, overrides) => {
+    const controller = await loaded(overrides as JsonObject);
+    settings.requestTimeoutMs = 300;
+    // The first request is carried out, its answer never arrives; the one sent again is refused as already there.
+    let first = true;
+    fault = () => {
+      if (!first) return null;
+      first = false;
+      return 'apply-then-stall';
+    };
+    if (kind === 'start') await controller.startTrip();
+    else if (kind === 'end') await controller.endTrip();
+    else await controller.enterStation(rowOf(controller, 'A'));
+    await expect.poll(() => tripActions.pending.value, { timeout: 5000 }).toEqual([]);
+    expect(dialogs().filter((d) => d.startsWith('error:'))).toEqual([]);
+    await expect.poll(() => controller.tripDetails.value?.started).toBe('Y');
+    if (kind === 'start') expect(controller.actionArea.value).toBe('none');
+    if (kind === 'end') expect(controller.isEnded.value).toBe(true);
+    if (kind === 'station') expect(controller.nextStation.value).toBe(1);
+    // A second tap sends nothing more.
+    server.requests.length = 0;
+    if (kind === 'start') await controller.startTrip();
+    if (kind === 'end') await controller.endTrip();
+    if (kind === 'station') await controller.enterStation(rowOf(controller, 'A'));
+    expect(actionCalls()).toEqual([]);
+  });
+
+  it('an entry the server took stays done on the screen until a reload made after it shows it', async () => {
+    const controller = await loaded({ started: 'Y' });
+    let slowReloads = false;
+    server.script = (request) => {
+      if (request.method === 'GET' && request.path.startsWith('/api/trips/')) {
+        // The reload answers with the record as it was before the entry (a stale read), slowly.
+        return slowReloads ? { ...detailsAnswer(), delayMs: 150 } : detailsAnswer();
+      }
+      slowReloads = true;
+      return tripServer(request);
+    };
+    await controller.enterStation(rowOf(controller, 'A'));
+    expect(received.map((r) => r.call)).toEqual(['station:11']);
+    // Delivered, the reload not yet back: A is not offered again.
+    expect(controller.nextStation.value).toBe(1);
+    expect(controller.recordedStations.value.has(11)).toBe(true);
+    await expect.poll(() => controller.isLoading.value).toBe(false);
+    expect(controller.nextStation.value).toBe(1);
+    server.requests.length = 0;
+    await controller.enterStation(rowOf(controller, 'A'));
+    expect(actionCalls()).toEqual([]);
+  });
+
+  it('every action carries its tap time on the server\'s clock, sent at once or later', async () => {
+    const controller = await loaded({ route: route([A, B]) });
+    // The phone's clock is 60 s slow: the server's Date says a minute later.
+    const dated = (answer: ScriptedAnswer): ScriptedAnswer => ({ ...answer, headers: { ...answer.headers, date: new Date(Date.now() + 60_000).toUTCString() } });
+    server.script = (request) => dated(request.method === 'GET' && request.path.startsWith('/api/trips/') ? detailsAnswer() : tripServer(request));
+    await controller.getTripDetails();
+    const tapped: number[] = [];
+    tapped.push(Date.now());
+    await controller.startTrip();
+    tapped.push(Date.now());
+    await controller.enterStation(rowOf(controller, 'A'));
+    // The next one waits for the connection, and goes out later with the moment of its tap.
+    network.up = false;
+    tapped.push(Date.now());
+    await controller.enterStation(rowOf(controller, 'B'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    network.up = true;
+    for (const listener of network.listeners) listener(true);
+    await expect.poll(() => received.length, { timeout: 5000 }).toBe(3);
+    const moments = received.map((r) => Date.parse(r.recordedAt ?? ''));
+    moments.forEach((moment, index) => {
+      expect(moment - tapped[index]).toBeGreaterThan(60_000 - 1500);
+      expect(moment - tapped[index]).toBeLessThan(60_000 + 1500);
+    });
+    expect([...moments].sort((x, y) => x - y)).toEqual(moments);
   });
 });
 

@@ -1,17 +1,20 @@
 import { computed, ref, shallowReadonly, shallowRef } from 'vue';
-import { Controller, navigator, registry } from '../../../core/framework';
+import { Controller, registry } from '../../../core/framework';
 import { openDirectionsOnTheMap } from '../../../core/functions/action/open_map_directions';
 import { notify } from '../../../core/functions/notice';
 import { platform } from '../../../core/platform';
 import { dataParser } from '../../../data/online/data_parser';
-import { TransportError, failureNotice } from '../../../data/online/errors';
-import { renderSuccess } from '../../../data/online/state_handler';
+import { failureNotice } from '../../../data/online/errors';
+import { serverClock } from '../../../data/online/server_clock';
+import { renderError, renderSuccess } from '../../../data/online/state_handler';
 import type { TripDetailsModel } from '../../../models/trips/trip_details_model';
 import { StationTracker, stationHandlerModel } from '../../../models/trips/station_handler_model';
 import { stationsInTravelOrder } from '../../../models/trips/travel_order';
 import { clock } from '../../../services/clock';
 import { DriverAction } from '../../../services/driver_action';
-import { QUEUE_FULL, QueueFullError, tripActions, type TripActionKind } from '../../../services/trip_actions';
+import { DELIVERED_LATE, QUEUE_FULL, QueueFullError, tripActions, type FirstAttempt, type TripActionKind } from '../../../services/trip_actions';
+import type { TripAction } from '../../../services/action_queue';
+import { asAction } from '../../../core/functions/actions_in_progress';
 import { HomeController } from '../../home/controllers/home_controller';
 import { progressOfRecord, tripProgress, type TripProgress } from '../../../services/trip_progress';
 import { actionArea, isMarked, logCountOf, nextStationIndex, passengerLink, stationCountOf, type ActionArea } from './trip_progress';
@@ -31,22 +34,15 @@ export function keptAfter(failure: string): string {
   return `${failure.split('،')[0]}، سيتم الإرسال عند عودة الاتصال`;
 }
 
-/** "N إجراءات في انتظار الاتصال": the line of the trip screen while actions wait. */
-export function waitingLine(count: number): string {
-  return `${count} إجراءات في انتظار الاتصال`;
-}
-
-/** Whether a failed request may still have reached the server (everything but "no token yet"). */
-function mayHaveReachedServer(error: unknown): boolean {
-  return !(error instanceof TransportError && error.reason === 'not-signed-in');
-}
+export { waitingLine } from '../../../core/functions/waiting_line';
 
 /**
  * The opened trip: its details record and, derived from it, one row per station of the route with the
  * station log entry that belongs to it. The trip's progress actions (start, entry at a station, end)
- * run here; each sends nothing while its own request is still under way. An action whose answer went
- * missing may still have been recorded: after its notice the record is loaded again (and once more
- * when the network returns, if that load fails too), so the screen shows what the server holds.
+ * run here. Every tap is taken: written to the queue of trip actions and shown at once (being sent, or
+ * waiting behind an action still under way), so the server gets them in tap order; what the first
+ * attempt brought (the server's message, its refusal, or "kept for later") is told here. An action the
+ * server took counts as done on the screen until a load made after it shows the server's record.
  */
 export class TripDetailsController extends Controller {
   readonly homeController: HomeController;
@@ -58,13 +54,16 @@ export class TripDetailsController extends Controller {
   private readonly tellOpen = (message: string): void => this.tell(message);
   private readonly starting = new DriverAction(this.tellOpen);
   private readonly ending = new DriverAction(this.tellOpen);
-  /** Entries at a station, about the route station id being entered. */
-  private readonly entering = new DriverAction<number>(this.tellOpen);
   private closed = false;
-  /** A check of what the server recorded is owed (an action's answer went missing). */
-  private recheckOwed = false;
   private stopWatchingNetwork: (() => void) | null = null;
   private stopWatchingQueue: (() => void) | null = null;
+  /** Loads started so far, and the number of the last one whose record is shown. */
+  private loadsStarted = 0;
+  private loadShown = 0;
+  /** Stations tapped whose entry is being written to the queue (a second tap on them sends nothing). */
+  private readonly tapped = shallowRef<ReadonlySet<number>>(new Set());
+  /** Actions of this trip the server took, with the loads started before; shown as done until a later load. */
+  private readonly delivered = shallowRef<readonly { action: TripAction; loadsBefore: number }[]>([]);
 
   /** The last trip details record loaded; unset until the first load succeeds. */
   readonly tripDetails = shallowReadonly(this.record);
@@ -77,35 +76,49 @@ export class TripDetailsController extends Controller {
   readonly isLoading = computed(() => this.loads.value > 0);
   readonly isStarting = this.starting.busy;
   readonly isEnding = this.ending.busy;
-  /** The route station id whose entry is being recorded, or null. */
-  readonly enteringStationId = this.entering.running;
 
-  /** This trip's actions waiting for the connection, in tap order. */
-  readonly pendingActions = computed(() => tripActions.pending.value.filter((action) => action.tripId === this.tripId));
-  /** The route stations whose entry waits for the connection (and is not in the server's log yet). */
-  readonly pendingStations = computed(() => {
-    const logged = this.loggedStations.value;
-    return new Set(
-      this.pendingActions.value.filter((a) => a.kind === 'station' && !logged.has(a.routeStationId)).map((a) => a.routeStationId),
-    );
+  /** This trip's taps whose first attempt is under way, in tap order. */
+  private readonly sendingActions = computed(() => {
+    const taking = tripActions.taking.value;
+    return tripActions.pending.value.filter((action) => action.tripId === this.tripId && taking.has(action.seq));
   });
+  /** This trip's actions waiting for the connection (kept after an attempt, or from before), in tap order. */
+  readonly pendingActions = computed(() => {
+    const taking = tripActions.taking.value;
+    return tripActions.pending.value.filter((action) => action.tripId === this.tripId && !taking.has(action.seq));
+  });
+  /** The route stations whose entry waits for the connection (and is not in the server's log yet). */
+  readonly pendingStations = computed(() => this.stationsOf(this.pendingActions.value));
+  /** The route stations whose entry is being sent. */
+  readonly sendingStations = computed(() => new Set([...this.tapped.value, ...this.stationsOf(this.sendingActions.value)]));
+  /** The route station whose entry is being sent first, or null (the busy mark of the rows). */
+  readonly enteringStationId = computed(() => this.sendingStations.value.values().next().value ?? null);
+  /** The route stations the server took that the record shown does not list yet. */
+  private readonly deliveredStations = computed(() => this.stationsOf(this.delivered.value.map((entry) => entry.action)));
   readonly startPending = computed(() => this.pendingActions.value.some((action) => action.kind === 'start'));
   readonly endPending = computed(() => this.pendingActions.value.some((action) => action.kind === 'end'));
-  /** Started as the screen shows it: by the server, or by a start that waits for the connection. */
-  readonly isStarted = computed(() => isMarked(this.record.value?.started) || this.startPending.value);
-  /** Ended as the screen shows it: by the server, or by an end that waits for the connection. */
-  readonly isEnded = computed(() => isMarked(this.record.value?.ended) || this.endPending.value);
+  private readonly hasDelivered = (kind: TripActionKind): boolean => this.delivered.value.some((entry) => entry.action.kind === kind);
+  /** Started as the screen shows it: by the server, by a start it took, or by a start that waits for the connection. */
+  readonly isStarted = computed(() => isMarked(this.record.value?.started) || this.startPending.value || this.hasDelivered('start'));
+  /** Ended as the screen shows it: by the server, by an end it took, or by an end that waits for the connection. */
+  readonly isEnded = computed(() => isMarked(this.record.value?.ended) || this.endPending.value || this.hasDelivered('end'));
 
-  /** The tiles under the station rows; waiting entries count as recorded. */
-  readonly actionArea = computed<ActionArea>(() =>
-    actionArea(stationCountOf(this.record.value), logCountOf(this.record.value) + this.pendingStations.value.size, this.isStarted.value),
-  );
   /** The route stations in the server's station log. */
   private readonly loggedStations = computed(
     () => new Set((this.record.value?.StationTracker ?? []).map((entry) => entry.routeStationId)),
   );
-  /** The route stations that have an entry: in the server's log, or waiting for the connection. */
-  readonly recordedStations = computed(() => new Set([...this.loggedStations.value, ...this.pendingStations.value]));
+  /** The route stations that have an entry: in the server's log, taken by it, being sent, or waiting. */
+  readonly recordedStations = computed(
+    () => new Set([...this.loggedStations.value, ...this.deliveredStations.value, ...this.sendingStations.value, ...this.pendingStations.value]),
+  );
+  /** The tiles under the station rows; entries sent, taken or waiting count as recorded. */
+  readonly actionArea = computed<ActionArea>(() =>
+    actionArea(
+      stationCountOf(this.record.value),
+      logCountOf(this.record.value) + this.recordedStations.value.size - this.loggedStations.value.size,
+      this.isStarted.value,
+    ),
+  );
   /** The index of the row that offers "دخول" and "الإتجاهات"; -1 for none. */
   readonly nextStation = computed(() =>
     nextStationIndex(
@@ -120,12 +133,17 @@ export class TripDetailsController extends Controller {
   }
 
   override onInit(): void {
+    // A record that could not be loaded is loaded again when the network returns.
     this.stopWatchingNetwork = platform.network.subscribe((online) => {
-      if (online && this.recheckOwed) void this.getTripDetails({ quiet: true });
+      if (online && this.error.value !== null && !this.closed) void this.getTripDetails({ quiet: true });
     });
-    // A waiting action of this trip reached the server (or was refused): show what the server holds.
+    // An action of this trip reached the server (or was refused): it counts as done until a load made
+    // after it shows what the server holds.
     this.stopWatchingQueue = tripActions.subscribe((event) => {
-      if (event.action.tripId === this.tripId && !this.closed) void this.getTripDetails({ quiet: true });
+      if (event.action.tripId !== this.tripId || this.closed) return;
+      if (event.kind === 'delivered') this.delivered.value = [...this.delivered.value, { action: event.action, loadsBefore: this.loadsStarted }];
+      // A refused start or end changed nothing on the server; a refused entry is shown as the server has it.
+      if (event.kind === 'delivered' || event.late || event.action.kind === 'station') void this.getTripDetails({ quiet: true });
     });
     void this.getTripDetails();
     super.onInit();
@@ -151,12 +169,19 @@ export class TripDetailsController extends Controller {
    */
   async getTripDetails(options: { quiet?: boolean } = {}): Promise<void> {
     this.loads.value++;
+    const load = ++this.loadsStarted;
     try {
       const record = await new dataParser().getTripDetails(this.tripId);
+      // An answer overtaken by the answer of a later load is older news.
+      if (load < this.loadShown) return;
+      this.loadShown = load;
       this.record.value = record;
       this.rows.value = this.stationsList();
       this.error.value = null;
-      this.recheckOwed = false;
+      // What the server took before this load began is in its record now.
+      if (this.delivered.value.some((entry) => entry.loadsBefore < load)) {
+        this.delivered.value = this.delivered.value.filter((entry) => entry.loadsBefore >= load);
+      }
       // The bus of the trip under way is reported; a start or an end is known from here.
       if (!this.closed) tripProgress.note(this.tripId, this.progressShown(record));
     } catch (error) {
@@ -186,121 +211,97 @@ export class TripDetailsController extends Controller {
     return rows;
   }
 
-  /**
-   * After an action failed without a usable answer: the driver is told, then the record is loaded
-   * again, since the server may have recorded the action all the same.
-   */
-  private async failedAction(error: unknown, kind?: TripActionKind, routeStationId = 0, tappedAt?: Date): Promise<void> {
-    // A request without any answer is kept and delivered when the connection returns; an answer that
-    // could not be read did reach the server, and the reload shows what it made of it.
-    if (kind !== undefined && tappedAt !== undefined && error instanceof TransportError && error.reason !== 'not-signed-in') {
-      // Kept or not, the driver has been told; the reload shows whether the first request got through.
-      await this.keepForLater(kind, routeStationId, tappedAt, failureNotice(error));
-    } else {
-      this.tell(failureNotice(error));
-    }
-    if (!mayHaveReachedServer(error) || this.closed) return;
-    this.recheckOwed = true;
-    await this.getTripDetails({ quiet: true });
+  /** The route stations of the station entries among `actions`. */
+  private stationsOf(actions: readonly TripAction[]): Set<number> {
+    return new Set(actions.filter((action) => action.kind === 'station').map((action) => action.routeStationId));
   }
 
   /** The trip's progress as the server holds it, with the start or end that waits counted as done. */
   private progressShown(record: TripDetailsModel): TripProgress {
     const progress = progressOfRecord(record);
-    return { started: progress.started || this.startPending.value, ended: progress.ended || this.endPending.value };
+    return { started: progress.started || this.isStarted.value, ended: progress.ended || this.isEnded.value };
   }
 
   /**
-   * Whether the tap goes straight to the queue: no connection now, or earlier actions of the driver
-   * still wait (a new one goes behind them, so the server gets them in tap order).
+   * Takes a tap: writes it to the queue (behind whatever waits or is under way) and sends it when its
+   * turn comes, at once when nothing is before it. Answers what became of its first attempt, or null
+   * when it could not be kept (the queue full, nobody signed in: the driver is told).
    */
-  private queuesFirst(): boolean {
-    return !platform.network.online() || tripActions.hasPending();
-  }
-
-  /**
-   * Keeps the tapped action for later delivery and tells the driver; answers whether it was kept (the
-   * queue may be full, or nobody signed in).
-   */
-  private async keepForLater(kind: TripActionKind, routeStationId: number, tappedAt: Date, why?: string): Promise<boolean> {
-    try {
-      await tripActions.enqueue({ kind, tripId: this.tripId, routeStationId, recordedAt: tappedAt.toISOString() });
-    } catch (error) {
-      this.tell(error instanceof QueueFullError ? QUEUE_FULL : (why ?? failureNotice(error)));
-      return false;
-    }
-    // The home screen reports the bus of the trip under way, whether its start waits or not.
-    const record = this.record.value;
-    if (record !== null && !this.closed) tripProgress.note(this.tripId, this.progressShown(record));
-    // After a request without an answer, its cause comes first ("انتهت مهلة الاتصال بالخادم، ...").
-    this.tell(why === undefined ? KEPT_FOR_LATER : keptAfter(why));
-    if (platform.network.online()) void tripActions.flush();
-    return true;
-  }
-
-  /** "بدأ الرحلة": on success the server's message shows, then the details are reloaded. */
-  async startTrip(): Promise<void> {
+  private async take(kind: TripActionKind, routeStationId: number, written?: () => void): Promise<FirstAttempt | null> {
     const tappedAt = clock.now();
+    const offset = serverClock.offsetMs();
+    let taken: Awaited<ReturnType<typeof tripActions.take>>;
+    try {
+      taken = await tripActions.take({
+        kind,
+        tripId: this.tripId,
+        routeStationId,
+        recordedAt: tappedAt.toISOString(),
+        ...(offset === null ? {} : { clockOffsetMs: offset }),
+      });
+    } catch (error) {
+      this.tell(error instanceof QueueFullError ? QUEUE_FULL : failureNotice(error));
+      return null;
+    } finally {
+      written?.();
+    }
+    // The home screen reports the bus of the trip under way from the tap on.
+    const record = this.record.value;
+    if (record !== null && !this.closed && kind !== 'station') tripProgress.note(this.tripId, this.progressShown(record));
+    tripActions.nudge();
+    const outcome = await taken.firstAttempt;
+    if (outcome.kind === 'kept') {
+      // Without a connection it simply waits; after an attempt, its cause comes first.
+      this.tell(outcome.reason === undefined ? KEPT_FOR_LATER : keptAfter(outcome.reason));
+      if (record !== null && !this.closed && kind !== 'station') tripProgress.note(this.tripId, this.progressShown(record));
+    } else if (outcome.kind === 'refused' && !this.closed) {
+      renderError(outcome.message);
+    }
+    return outcome;
+  }
+
+  /** "بدأ الرحلة": once the server takes it, its message shows and the details are reloaded. */
+  async startTrip(): Promise<void> {
+    if (this.isStarted.value) return;
     await this.starting.run(async () => {
-      if (this.queuesFirst()) {
-        await this.keepForLater('start', 0, tappedAt);
-        return;
-      }
-      try {
-        await new dataParser().startTrip(() => this.getTripDetails(), this.tripId);
-      } catch (error) {
-        await this.failedAction(error, 'start', 0, tappedAt);
-      }
+      const outcome = await this.take('start', 0);
+      if (outcome?.kind !== 'delivered' || this.closed) return;
+      // A start the server had already (its answer was lost on the way) is told as a sent one.
+      if (outcome.already === true || !outcome.message) this.tell(DELIVERED_LATE.start);
+      else renderSuccess(outcome.message);
     });
   }
 
   /**
-   * "نهاية الرحلة": on success the server's dialog gives way to "تم انهاء الرحلة بنجاح" and the details
-   * are reloaded, so the screen turns into the closed form under the dialog.
+   * "نهاية الرحلة": once the server takes it, "تم انهاء الرحلة بنجاح" shows and the details are
+   * reloaded, so the screen turns into the closed form under the dialog.
    */
   async endTrip(): Promise<void> {
-    const tappedAt = clock.now();
+    if (this.isEnded.value) return;
     await this.ending.run(async () => {
-      if (this.queuesFirst()) {
-        await this.keepForLater('end', 0, tappedAt);
-        return;
-      }
-      try {
-        await new dataParser().endTrip(async () => {
-          const top = navigator.top;
-          if (top?.kind === 'dialog') navigator.close(top.id);
-          renderSuccess(TRIP_ENDED);
-          await this.getTripDetails();
-        }, this.tripId);
-      } catch (error) {
-        await this.failedAction(error, 'end', 0, tappedAt);
-      }
+      const outcome = await this.take('end', 0);
+      if (outcome?.kind === 'delivered' && !this.closed) renderSuccess(TRIP_ENDED);
     });
   }
 
   /**
-   * "دخول": records the bus's entry at the row's station, then reloads. Any answer completes the
-   * entry (an empty or unreadable one too); a refusal is shown by the station call itself (the
-   * server's message) and reloaded all the same. A request without an answer tells the driver, then
-   * reloads as well, since the entry may have been recorded. Until the reload has arrived, a second
-   * tap sends nothing, so the same station is never recorded twice by a double tap.
+   * "دخول": records the bus's entry at the row's station. The row shows it as being sent at once and
+   * the next station offers its buttons, so the driver can go on while the request is under way; a tap
+   * on a station that has its entry (in the log, taken, sent or waiting) sends nothing. A refusal shows
+   * the server's message; the record is loaded again after each answer.
    */
   async enterStation(row: stationHandlerModel): Promise<void> {
     const id = row.routeStation.id;
-    const tappedAt = clock.now();
-    await this.entering.run(async () => {
-      if (this.queuesFirst()) {
-        await this.keepForLater('station', id, tappedAt);
-        return;
-      }
-      try {
-        await new dataParser().stationTrack(0, id, this.tripId);
-      } catch (error) {
-        await this.failedAction(error, 'station', id, tappedAt);
-        return;
-      }
-      await this.getTripDetails();
-    }, id);
+    if (this.recordedStations.value.has(id)) return;
+    this.tapped.value = new Set([...this.tapped.value, id]);
+    const written = (): void => {
+      const rest = new Set(this.tapped.value);
+      rest.delete(id);
+      this.tapped.value = rest;
+    };
+    await asAction(async () => {
+      await this.take('station', id, written);
+    }).finally(written);
   }
 
   /**
