@@ -123,7 +123,6 @@ test('the position goes to the bus of the trip under way only, never to an ended
   // 1004 (bus 12) has ended before the app starts.
   await callApi(server, 'started-trip/1004');
   await callApi(server, 'end-trip/1004');
-  page.on('console', (m) => console.log('PAGE', m.text()));
   await signIn(page, server);
   expect(await busesOfUpdate(page, context, 30.11)).toEqual([11, 13]);
 

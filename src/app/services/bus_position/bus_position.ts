@@ -63,6 +63,8 @@ export class BusPosition {
   readonly reporting = computed(() => this.state.value);
 
   private latest: { latitude: number; longitude: number } | null = null;
+  /** The position before the watch was made anew, which its first update may give again. */
+  private echo: { latitude: number; longitude: number } | null = null;
   private buses: Readonly<Ref<ReportedBuses>> = shallowRef(NONE);
   /** While the first trip list is on its way, "no trips" is not said yet. */
   private listComing: () => boolean = () => false;
@@ -171,6 +173,13 @@ export class BusPosition {
   onPosition(update: PositionUpdate): void {
     const { latitude, longitude } = update;
     if (latitude === null || longitude === null || !this.running) return;
+    // A new watch starts with the fix the phone already had: the same position is not a new update.
+    const echo = this.echo;
+    this.echo = null;
+    if (echo !== null && echo.latitude === latitude && echo.longitude === longitude) {
+      this.lastPositionAt = clock.now().getTime();
+      return;
+    }
     this.last.value = new MapPosition(latitude, longitude);
     this.latest = { latitude, longitude };
     this.lastPositionAt = clock.now().getTime();
@@ -217,6 +226,7 @@ export class BusPosition {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     let failed: LocationFailure | null = null;
+    this.echo = this.latest;
     const subscription = await platform.location.watch(
       (update) => this.onPosition(update),
       (failure) => {
