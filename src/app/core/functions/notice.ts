@@ -6,6 +6,8 @@ export const notices: { show: (message: string) => void } = {
   show: () => {},
 };
 
+/** Shows a notice; an empty one (the outcome of a driver's session that ended) shows nothing. */
 export function notify(message: string): void {
+  if (message === '') return;
   notices.show(message);
 }

@@ -119,6 +119,19 @@ export class dataParser {
     return driver;
   }
 
+  /**
+   * Signs in without any dialog, to find out whether a password is the driver's: the driver record, or
+   * null when the server refused the credentials. No judgement rejects as in `getDriver`.
+   */
+  async checkSignIn(phone: string, password: string): Promise<DriverModel | null> {
+    const response = await ApiRequest.postRequest(signInBody(phone, password), endPoints.driverLoginPath);
+    const unavailable = notAJudgement(response);
+    if (unavailable) throw unavailable;
+    const body = asObject(response.body);
+    if (body && body['status'] === false) return null;
+    return DriverModel.fromJson(dataObject(response, 'sign-in'));
+  }
+
   async getTrips(): Promise<TripModel[]> {
     const [response, { TripModel }] = await Promise.all([ApiRequest.getRequest(endPoints.tripsPath, undefined, true), tripRecords()]);
     return dataList(response, 'trips').map((trip) => TripModel.fromJson(trip));
