@@ -1,8 +1,7 @@
 import { settings } from '../../core/constants/settings';
 import { platform } from '../../core/platform';
-import { decodeJson, type JsonValue } from './json_decoder';
 import { AnswerError, SessionEndedError, TransportError } from './errors';
-import { isJsonType, type ApiResponse, type RequestBody } from './api_answer';
+import { isJsonType, readAnswer, type ApiResponse, type RequestBody } from './api_answer';
 import { fetchOptions, requestHeaders, takeSentAhead, tokenHeaders } from './sent_ahead';
 
 export { isJsonType, type ApiResponse, type RequestBody };
@@ -76,17 +75,7 @@ export class HttpClient {
         // The browser hides a redirect's status and body; the redirect is not followed.
         throw new AnswerError('redirect', `${method} ${url.pathname}: the server answered with a redirect`);
       }
-      const answer = await response.text();
-      // An empty body holds no JSON value, whatever its type says (a 204, an empty 200): left as text.
-      const isJson = answer !== '' && isJsonType(response.headers.get('content-type'));
-      if (!isJson) return { statusCode: response.status, body: answer, isJson };
-      let decoded: JsonValue;
-      try {
-        decoded = decodeJson(answer);
-      } catch {
-        throw new AnswerError('not-json', `${method} ${url.pathname}: the answer is marked as JSON but does not parse`);
-      }
-      return { statusCode: response.status, body: decoded, isJson };
+      return readAnswer(method, url, response.status, response.headers.get('content-type'), await response.text());
     } catch (error) {
       if (error instanceof AnswerError) throw error;
       if (timedOut()) {
