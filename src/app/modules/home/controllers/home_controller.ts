@@ -21,6 +21,8 @@ export type ReportingState =
   | { kind: 'unavailable' }
   | { kind: 'waiting' }
   | { kind: 'no-trips' }
+  /** the trip list was never read: nobody knows which bus to report */
+  | { kind: 'no-list' }
   | { kind: 'delivered'; at: Date }
   | { kind: 'failing' };
 
@@ -94,6 +96,9 @@ export function inDepartureOrder(trips: readonly TripModel[]): TripModel[] {
 export class HomeController extends Controller {
   private readonly tripList = shallowRef<readonly TripModel[]>([]);
   private readonly loading = ref(false);
+  /** A trip list has been read since the screen opened (an empty one too). */
+  private readonly listRead = ref(false);
+  private readonly listError = shallowRef<unknown>(null);
   readonly selectedDate = ref<Date>(clock.now());
   private readonly position = shallowRef<MapPosition | null>(null);
   /** The newest position as the phone gave it, for a bus that comes to be reported. */
@@ -108,6 +113,11 @@ export class HomeController extends Controller {
   readonly isLoading = computed(() => this.loading.value);
   readonly busPosition = computed(() => this.position.value);
   readonly reportingState = computed(() => this.reporting.value);
+  /**
+   * Why no trip list could be read yet, or null: the screen says so in place of the empty day, with a
+   * retry. Once a list was read, a failed refresh keeps it and only tells the driver.
+   */
+  readonly firstListFailure = computed(() => (this.listRead.value ? null : this.listError.value));
 
   /** The buses that get each position update; computed when the list, the progress or the day changes. */
   readonly reportedBuses = computed(() => reportedBuses(this.tripList.value, clock.today.value, this.progressSeen.value));
@@ -132,7 +142,10 @@ export class HomeController extends Controller {
   );
   /** When the connection returns, the positions kept meanwhile go out, one per bus. */
   private readonly stopWatchingNetwork = platform.network.subscribe((online) => {
-    if (online) this.reporter.resume();
+    if (!online) return;
+    this.reporter.resume();
+    // A list that was never read loads by itself once the connection is back.
+    if (this.firstListFailure.value !== null && !this.loading.value) void this.getData();
   });
 
   private subscription: LocationSubscription | null = null;
@@ -176,15 +189,24 @@ export class HomeController extends Controller {
     this.subscription = null;
   }
 
-  /** Loads the trips; a failed load keeps the list and tells the driver why. */
+  /**
+   * Loads the trips. A failed first load is kept in `firstListFailure` for the screen; a failed later
+   * one keeps the list and tells the driver why.
+   */
   async getData(): Promise<void> {
     this.loading.value = true;
     void this.getLocation();
     try {
       await this.getTrips();
+      this.listRead.value = true;
+      this.listError.value = null;
       if (this.latest !== null && this.reportedBuses.value.buses.length === 0) this.noTrips(false);
     } catch (error) {
-      notify(failureNotice(error));
+      if (this.listRead.value) notify(failureNotice(error));
+      else {
+        this.listError.value = error;
+        if (this.latest !== null) this.noTrips(false);
+      }
     } finally {
       this.loading.value = false;
     }
@@ -266,6 +288,6 @@ export class HomeController extends Controller {
    */
   private noTrips(listComing = this.loading.value && this.tripList.value.length === 0): void {
     if (this.reporting.value.kind === 'delivered' || listComing) return;
-    this.setReporting({ kind: 'no-trips' });
+    this.setReporting({ kind: this.listRead.value ? 'no-trips' : 'no-list' });
   }
 }
