@@ -2,6 +2,7 @@ import { computed, ref, shallowReadonly, shallowRef } from 'vue';
 import { Controller, navigator, registry } from '../../../core/framework';
 import { openDirectionsOnTheMap } from '../../../core/functions/action/open_map_directions';
 import { notify } from '../../../core/functions/notice';
+import { ACTIONS, counted } from '../../../core/functions/format/plural';
 import { platform } from '../../../core/platform';
 import { dataParser } from '../../../data/online/data_parser';
 import { TransportError, failureNotice } from '../../../data/online/errors';
@@ -31,9 +32,9 @@ export function keptAfter(failure: string): string {
   return `${failure.split('،')[0]}، سيتم الإرسال عند عودة الاتصال`;
 }
 
-/** "N إجراءات في انتظار الاتصال": the line of the trip screen while actions wait. */
+/** "N إجراءات في انتظار الاتصال" (the count in its Arabic form): the line of the trip screen while actions wait. */
 export function waitingLine(count: number): string {
-  return `${count} إجراءات في انتظار الاتصال`;
+  return `${counted(count, ACTIONS)} في انتظار الاتصال`;
 }
 
 /** Whether a failed request may still have reached the server (everything but "no token yet"). */
