@@ -318,7 +318,7 @@ describe('what the panel offers', () => {
     const booking = (id: number, shift: string | null): Booking =>
       Booking.fromJson({ id, name: `راكب ${id}`, phone: null, seat: id, station_name: 'A', shift });
     const listed = listedPassengers([booking(1, 'الوردية الصباحية'), booking(2, 'الوردية - بتنزيل'), booking(3, null), booking(4, 'بتنزيل')]);
-    expect(listed.map((b) => b.id)).toEqual([1, 3]);
+    expect(listed.map((b) => b.id)).toEqual(['1', '3']);
     expect(listedPassengers([])).toEqual([]);
   });
 
