@@ -1,3 +1,5 @@
+import { shownText } from './format/shown_text';
+
 /**
  * Short notices to the driver (one line, in Arabic). The app shows them as toasts; tests and
  * controllers without a screen can replace the sink.
@@ -6,8 +8,11 @@ export const notices: { show: (message: string) => void } = {
   show: () => {},
 };
 
-/** Shows a notice; an empty one (the outcome of a driver's session that ended) shows nothing. */
+/**
+ * Shows a notice, cut to what a screen can hold; an empty one (the outcome of a driver's session that
+ * ended) shows nothing.
+ */
 export function notify(message: string): void {
   if (message === '') return;
-  notices.show(message);
+  notices.show(shownText(message));
 }
