@@ -41,3 +41,22 @@ test('a notice about one trip leaves with its screen, and is not shown over the 
   // Well before its own four seconds.
   await expect(notice).toHaveCount(0, { timeout: 1_500 });
 });
+
+test('a double tap is taken once: «الرحلات» opens the history only, a day cell moves one day, the menu opens the panel', async ({ page, server }) => {
+  await signIn(page, server);
+  const today = page.locator('.calendar [aria-pressed="true"]');
+  const day = await today.getAttribute('data-day');
+  await page.locator('.calendar .cell').nth(4).dblclick();
+  const next = new Date(`${day ?? ''}T12:00:00`);
+  next.setDate(next.getDate() + 1);
+  const nextText = `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`;
+  await expect(today).toHaveAttribute('data-day', nextText);
+
+  await page.getByRole('button', { name: 'القائمة' }).dblclick();
+  await expect(page.locator('section.settings')).toBeVisible();
+  await page.locator('section.settings').getByRole('button', { name: 'الرحلات', exact: true }).dblclick();
+  const history = page.locator('[data-entry="/trips-history"]');
+  await expect(history).toBeVisible();
+  await page.waitForTimeout(800);
+  await expect(tripScreen(page)).toHaveCount(0);
+});
