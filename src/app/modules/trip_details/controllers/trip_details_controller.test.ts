@@ -146,7 +146,7 @@ beforeAll(async () => {
   settings.passengerLinkBase = 'https://passengers.example/';
   settings.directionsLinkBase = 'https://maps.example/maps';
   navigator.setRoutes([{ name: '/home', view: View }]);
-  notices.show = (message) => shown.push(message);
+  notices.show = (message) => void shown.push(message);
   platform.urlLauncher = {
     open: async (url) => {
       opened.push(url);
