@@ -19,12 +19,12 @@ export interface RunningServer {
 export const DRIVER1 = { typed: '1000000001', phone: '01000000001', password: 'driver1pass' };
 export const DRIVER2 = { typed: '1000000002', phone: '01000000002', password: 'driver2pass' };
 
-async function startServer(): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
+async function startServer(extraEnv: Readonly<Record<string, string>> = {}): Promise<{ server: RunningServer; stop: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'norvessa-e2e-'));
   const dbPath = join(dir, 'e2e.sqlite');
   // Port 0: the server takes a free port itself and says which (no race with other servers starting).
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NORVESSA_DB: dbPath },
+    env: { ...process.env, ...extraEnv, PORT: '0', HOST: '127.0.0.1', NORVESSA_DB: dbPath },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -83,10 +83,11 @@ async function startServer(): Promise<{ server: RunningServer; stop: () => Promi
   return { server, stop };
 }
 
-export const test = base.extend<{ server: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const { server, stop } = await startServer();
+export const test = base.extend<{ server: RunningServer; serverEnv: Readonly<Record<string, string>> }>({
+  /** Settings of the reference server beside the defaults (`test.use({ serverEnv: { ... } })`). */
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverEnv }, use) => {
+    const { server, stop } = await startServer(serverEnv);
     await use(server);
     await stop();
   },

@@ -88,7 +88,7 @@ test('offline at the stations: the entries and the end wait on the phone, surviv
   await expect(row(page, 105).getByRole('button', { name: 'دخول' })).toBeVisible();
   await enter(page, 105);
   await expect(row(page, 105).getByRole('status')).toHaveText('في انتظار الإرسال');
-  await expect(tripScreen(page).getByRole('status').filter({ hasText: '2 إجراءات في انتظار الاتصال' })).toBeVisible();
+  await expect(tripScreen(page).getByRole('status').filter({ hasText: 'إجراءان في انتظار الاتصال' })).toBeVisible();
   await shot(page, 'trip_waiting_entries');
   await tripScreen(page).getByRole('button', { name: 'نهاية الرحلة', exact: true }).click();
   await expect(tripScreen(page).getByText('تم إنهاء الرحلة، في انتظار الإرسال')).toBeVisible();
@@ -178,7 +178,7 @@ test("signing out with waiting actions asks first and keeps them for the driver'
   // The home card says where the trip stands and what waits.
   const card = page.locator(`[data-trip-id="${TRIP}"]`);
   await expect(card.locator('.status')).toHaveText('جارية');
-  await expect(card.getByRole('status')).toHaveText('1 في انتظار الإرسال');
+  await expect(card.getByRole('status')).toHaveText('إجراء واحد في انتظار الإرسال');
   await page.getByRole('button', { name: 'القائمة' }).click();
   await page.locator('section.settings').getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
   const question = page.getByRole('alertdialog');

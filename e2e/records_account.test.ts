@@ -236,17 +236,23 @@ test('payroll shows the demo statement of last month, zeros for a month without 
   const value = (label: string): Locator => screen.locator(`[data-cell="${label}"] .value`);
   const chips = screen.locator('.month-strip button');
   await expect(chips.nth(3)).toHaveAttribute('aria-pressed', 'true');
-  // The current month has no statement yet: every figure is 0.
+  // The current month has no statement yet: every figure is 0, under a line that says so.
   await expect(value('صافي الراتب')).toHaveText('0');
   await expect(value('ايام الحضور')).toHaveText('0 من 30');
+  await expect(screen.locator('[data-statement="none"]')).toHaveText('لم يصدر كشف راتب هذا الشهر بعد');
+  await picture(page, 'payroll_no_statement');
+  // Last month's statement counts the days its attendance lists.
+  const attended = await server.call('GET', `attendance?month=${lastMonth.getMonth() + 1}&year=${lastMonth.getFullYear()}`, await server.token());
+  const days = (attended.data as unknown[]).length;
 
   await chips.nth(2).click();
   await expect(chips.nth(2)).toHaveAttribute('data-month', format(lastMonth, 'yyyy-MM'));
   await expect(value('صافي الراتب')).toHaveText('5711.5');
+  await expect(screen.locator('[data-statement="none"]')).toHaveCount(0);
   const expected: [string, string][] = [
     ['الراتب الأساسي', '5000'],
     ['المكافأة', '250.5'],
-    ['ايام الحضور', '26 من 30'],
+    ['ايام الحضور', `${days} من 30`],
     ['عدد الأيام الاضافية', '0'],
     ['عدد الأيام المستقطعة', '0'],
     ['مؤثرات الحضور والانصراف (ايام)', '0'],

@@ -373,6 +373,15 @@ describe('attendance and salary', () => {
     expect(last.text).toContain('"komsyon":1200.0');
   });
 
+  it('gives in each pay statement the days the attendance list holds for that month', async () => {
+    for (const back of [1, 2, 3]) {
+      const { month, year } = monthBack(back);
+      const days = await server.request('GET', `/api/attendance?month=${month}&year=${year}`, { token });
+      const statement = await server.request('GET', `/api/salary?month=${month}&year=${year}`, { token });
+      expect((statement.body.data as Obj).attendance, `${year}-${month}`).toBe((days.body.data as Obj[]).length);
+    }
+  });
+
   it('answers an empty object for a month without a statement', async () => {
     const { month, year } = monthBack(0);
     const answer = await server.request('GET', `/api/salary?month=${month}&year=${year}`, { token });

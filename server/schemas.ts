@@ -47,10 +47,30 @@ function arrayOf(items: Schema, description?: string): Schema {
 
 // ---------------------------------------------------------------- requests
 
+/**
+ * A pattern for the decimal numbers from 1 to `max` written without leading zeros: the shorter ones,
+ * then for each digit of `max` the numbers of its length that are smaller from that digit on.
+ */
+export function decimalUpTo(max: string): string {
+  const shorter = max.length > 1 ? [`[1-9][0-9]{0,${max.length - 2}}`] : [];
+  const sameLength: string[] = [];
+  for (let i = 0; i < max.length; i++) {
+    const low = i === 0 ? 1 : 0;
+    const high = Number(max[i]) - 1;
+    if (high < low) continue;
+    const rest = max.length - i - 1;
+    sameLength.push(`${max.slice(0, i)}[${low}-${high}]${rest > 0 ? `[0-9]{${rest}}` : ''}`);
+  }
+  return `^(?:${[...shorter, ...sameLength, max].join('|')})$`;
+}
+
+/** The largest id a phone can write and read back exactly (2^53 − 1). */
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
+
 /** A positive decimal id in a path; parameters are texts, and nothing turns them into numbers for us. */
 export const idParams = {
   type: 'object',
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$', description: 'decimal id' } },
+  properties: { id: { type: 'string', pattern: decimalUpTo(String(MAX_ID)), description: 'decimal id, 1 to 2^53 − 1' } },
   required: ['id'],
   additionalProperties: false,
 } as const;
@@ -91,8 +111,8 @@ export const changePasswordBody = {
 export const stationTrackerBody = {
   type: 'object',
   properties: {
-    employee_run_trip_bus_id: { type: 'integer', minimum: 1, description: 'the trip id' },
-    route_station_id: { type: 'integer', minimum: 1, description: 'the route station\'s own "id" (not its station_id)' },
+    employee_run_trip_bus_id: { type: 'integer', minimum: 1, maximum: MAX_ID, description: 'the trip id' },
+    route_station_id: { type: 'integer', minimum: 1, maximum: MAX_ID, description: 'the route station\'s own "id" (not its station_id)' },
     enter: { type: 'integer', enum: [0, 1], description: '1: the bus entered the station' },
     left: { type: 'integer', enum: [0, 1], description: '1: the bus left the station' },
   },

@@ -414,6 +414,8 @@ function insertDemo(db: Db, settings: SeedSettings, hashes: string[], photos: [s
        created_at, updated_at) VALUES (?, ?, 1, ?, 'present', ?, ?, 8, ?, ?)`,
   );
   const first = monthStart(today, 3);
+  // The days each driver attended in each month, for the pay statements of those months.
+  const attended = new Map<string, number>();
   for (let day = localDay(new Date(first.year, first.month - 1, 1)); day < today; day = addDays(day, 1)) {
     const [y, m, d] = day.split('-').map(Number);
     if (new Date(y, m - 1, d).getDay() === 5) continue;
@@ -423,6 +425,8 @@ function insertDemo(db: Db, settings: SeedSettings, hashes: string[], photos: [s
       const clockIn = d % 6 === 0 ? '07:20' : '06:55';
       const at = new Date(`${day}T16:00:00`).toISOString();
       addDay.run(driver, 1000 + driver, day, clockIn, '15:05', at, at);
+      const month = `${driver}-${y}-${m}`;
+      attended.set(month, (attended.get(month) ?? 0) + 1);
     }
   }
 
@@ -433,7 +437,9 @@ function insertDemo(db: Db, settings: SeedSettings, hashes: string[], photos: [s
   );
   for (const statement of STATEMENTS) {
     const { year, month } = monthStart(today, statement.monthsBack);
-    const amounts = SALARY_AMOUNT_COLUMNS.map((c) => new NumberText(statement.amounts[c]).text);
+    // A statement's attendance is the days the attendance list holds for that month.
+    const days = String(attended.get(`${statement.driver}-${year}-${month}`) ?? 0);
+    const amounts = SALARY_AMOUNT_COLUMNS.map((c) => new NumberText(c === 'attendance' ? days : statement.amounts[c]).text);
     addStatement.run(statement.driver, year, month, ...amounts, statement.social, statement.health);
   }
 

@@ -90,6 +90,9 @@ const COMMON: Case[] = [
   ['too large', json({ filler: 'x'.repeat(20_000) }), 413],
 ];
 
+/** A short line in Arabic, without Latin letters or a path. */
+const SHORT_ARABIC = /^[\u0600-\u06FF0-9 ،]{4,60}$/;
+
 describe('malformed bodies', () => {
   for (const [method, path, cases] of WRITING_CALLS) {
     it(`${method} ${path}: 400 with the envelope, nothing stored`, async () => {
@@ -99,6 +102,8 @@ describe('malformed bodies', () => {
         expect(answer.http, label).toBe(http);
         expect(answer.body.status, label).toBe(false);
         expect(typeof answer.body.message, label).toBe('string');
+        // A short Arabic line: no schema path, no validator's English.
+        expect(answer.body.message, label).toMatch(SHORT_ARABIC);
         expect(answer.body.data, label).toBeNull();
       }
       expect(snapshot()).toEqual(before);
@@ -131,7 +136,30 @@ describe('malformed ids and query strings', () => {
     const answer = await server.request('GET', path, { token });
     expect(answer.http).toBe(400);
     expect(answer.body.status).toBe(false);
+    expect(answer.body.message).toMatch(SHORT_ARABIC);
     expect(answer.body.data).toBeNull();
+  });
+
+  it.each([
+    ['a 16-digit trip id', 'GET', '/api/trips/1234567890123456', 404],
+    ['the largest id a phone can write, 2^53 − 1', 'GET', '/api/started-trip/9007199254740991', 404],
+    ['a bus id of 16 digits', 'PUT', '/api/bus/9007199254740990/location', 403],
+    ['2^53', 'GET', '/api/trips/9007199254740992', 400],
+    ['17 digits', 'GET', '/api/end-trip/10000000000000000', 400],
+  ])('%s: %s %s answers %i', async (_name, method, path, http) => {
+    const answer = await server.request(method, path, { token, body: method === 'PUT' ? { lat: 30, lng: 31 } : undefined });
+    expect(answer.http).toBe(http);
+    expect(answer.body.message).toMatch(SHORT_ARABIC);
+  });
+
+  it.each([
+    ['a password of 257 characters', '/api/driver-login', { phone: DRIVER_1.phone, password: 'x'.repeat(257) }, 'كلمة المرور أطول من المسموح'],
+    ['a number as the phone', '/api/driver-login', { phone: 100, password: 'x' }, 'رقم الهاتف غير صالح'],
+    ['no confirmation', '/api/change-password', { old_password: 'a', new_password: 'b' }, 'تأكيد كلمة المرور غير صالح'],
+    ['a trip id beyond 2^53', '/api/station-tracker', { ...entry, employee_run_trip_bus_id: 2 ** 53 }, 'بيانات الطلب غير صالحة'],
+  ])('%s is refused with a short message the driver can read', async (_name, path, body, message) => {
+    const answer = await server.request('POST', path, { token, body });
+    expect(answer.body).toEqual({ status: false, message, data: null });
   });
 
   it('answers unknown API paths with 404 and the envelope', async () => {

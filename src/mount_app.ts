@@ -34,7 +34,7 @@ export async function mountApp(registerWorker: (() => Promise<void>) | null): Pr
   // for this run.
   await session.openStore();
   notices.show = (message) => {
-    Notify.create({ message, position: 'bottom', timeout: 4000, classes: 'app-notice', attrs: { role: 'alert' } });
+    return Notify.create({ message, position: 'bottom', timeout: 4000, classes: 'app-notice', attrs: { role: 'alert' } });
   };
   startApp();
   // The back button belongs to the app's navigator (start.ts); the toolkit's own handler for the

@@ -7,15 +7,48 @@ import fp from 'fastify-plugin';
 import { MESSAGES, refuse } from '../context';
 import { toJson } from '../json';
 
+/** What a field that does not fit is called in a refusal, and how a text of it that is too long is told. */
+const FIELD_MESSAGES: Readonly<Record<string, { invalid: string; tooLong: string }>> = {
+  phone: { invalid: 'رقم الهاتف غير صالح', tooLong: 'رقم الهاتف أطول من المسموح' },
+  password: { invalid: 'كلمة المرور غير صالحة', tooLong: 'كلمة المرور أطول من المسموح' },
+  old_password: { invalid: 'كلمة المرور القديمة غير صالحة', tooLong: 'كلمة المرور القديمة أطول من المسموح' },
+  new_password: { invalid: 'كلمة المرور الجديدة غير صالحة', tooLong: 'كلمة المرور الجديدة أطول من المسموح' },
+  c_password: { invalid: 'تأكيد كلمة المرور غير صالح', tooLong: 'تأكيد كلمة المرور أطول من المسموح' },
+  id: { invalid: 'رقم غير صالح في عنوان الطلب', tooLong: 'رقم غير صالح في عنوان الطلب' },
+  month: { invalid: 'الشهر أو السنة غير صالحة', tooLong: 'الشهر أو السنة غير صالحة' },
+  year: { invalid: 'الشهر أو السنة غير صالحة', tooLong: 'الشهر أو السنة غير صالحة' },
+};
+
+/** Refusals of the request as a whole, by status. */
+const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  413: 'الطلب أكبر من المسموح',
+  415: 'نوع محتوى الطلب غير مدعوم',
+};
+
+type Validation = NonNullable<FastifyError['validation']>[number];
+
+/**
+ * A short Arabic line for a request that does not fit its schema: the field the driver typed when it is
+ * one, else that the request is not valid. Never a schema path or the validator's English.
+ */
+export function invalidRequestMessage(validation: Validation | undefined): string {
+  if (!validation) return MESSAGES.invalidRequest;
+  const missing = (validation.params as { missingProperty?: unknown }).missingProperty;
+  const field = typeof missing === 'string' ? missing : (validation.instancePath.split('/').pop() ?? '');
+  const messages = Object.hasOwn(FIELD_MESSAGES, field) ? FIELD_MESSAGES[field] : undefined;
+  if (!messages) return MESSAGES.invalidRequest;
+  return validation.keyword === 'maxLength' ? messages.tooLong : messages.invalid;
+}
+
 export default fp(
   async (app) => {
     app.setSerializerCompiler(() => (data) => toJson(data));
     app.setReplySerializer((payload) => toJson(payload));
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error.validation) return refuse(reply, 400, `${MESSAGES.invalidRequest}: ${error.message}`);
+      if (error.validation) return refuse(reply, 400, invalidRequestMessage(error.validation[0]));
       const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) return refuse(reply, status, `${MESSAGES.invalidRequest}: ${error.message}`);
+      if (status >= 400 && status < 500) return refuse(reply, status, STATUS_MESSAGES[status] ?? MESSAGES.invalidRequest);
       request.log.error({ err: error }, 'request failed');
       return refuse(reply, 500, MESSAGES.serverError);
     });

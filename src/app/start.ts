@@ -1,4 +1,4 @@
-import { connectBrowserHistory, loadRetrySignal, loadViews, navigator } from './core/framework';
+import { connectBrowserHistory, guardDoubleTaps, loadRetrySignal, loadViews, navigator } from './core/framework';
 import { platform } from './core/platform';
 import { useDialogFeedback } from './core/widgets/dialog_feedback';
 import routeFailed from './core/widgets/route_failed.vue';
@@ -33,6 +33,7 @@ export function startApp(): void {
   navigator.setRoutes(AppPages.routes);
   navigator.toScreen(SplashScreen, { restore, waiting });
   connectBrowserHistory(navigator);
+  guardDoubleTaps(navigator);
   // Android's back button: close what is on top (side panel, dialog, screen); at the root, leave the
   // app to the background, as the phone's own apps do.
   platform.lifecycle.onBack(() => {

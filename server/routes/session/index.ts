@@ -10,6 +10,7 @@ import { clientAddress } from '../../client_address';
 import { MESSAGES, ok, refuse } from '../../context';
 import { immediate } from '../../db';
 import { QueueFull } from '../../hash_queue';
+import { nationalPhone } from '../../phone_number';
 import { hashPassword, needsRehash, verifyPassword } from '../../passwords';
 import { loginRecord, type DriverRow } from '../../records';
 import { answers, envelope, loginBody, loginDriverSchema, WITH_BODY } from '../../schemas';
@@ -57,7 +58,8 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request, reply) => {
-      const { phone, password } = request.body;
+      const { password } = request.body;
+      const phone = nationalPhone(request.body.phone);
       const address = clientAddress(request);
       // The hashing queue serves in turn by the same key that the limits count by.
       const turn = addressKey(address);

@@ -23,6 +23,7 @@ import {
   dateTimeOf,
   numberToJson,
   readAny,
+  readShownOrNull,
   readDateTime,
   readDateTimeOrNull,
   readIgnored,
@@ -141,6 +142,8 @@ export const text = field(readText);
 export const textOrEmpty = field(readTextOrEmpty);
 /** any: the value as it came, written as held. */
 export const anyValue = field(readAny);
+/** A text or a number, only shown, as its text; anything else null. Never fails. */
+export const shownOrNull = field(readShownOrNull);
 /** list of any: missing or null gives an empty list; the list written as held. */
 export const listOfAny = field(readListOfAny);
 /** number: either kind, kept with its kind and written with it; null or missing stays null. */

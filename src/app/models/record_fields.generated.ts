@@ -17,6 +17,7 @@ import {
   readNumberOrNull,
   readRealFromText,
   readRealOrNullFromText,
+  readShownOrNull,
   readText,
   readTextOrEmpty,
   readTextOrNull,
@@ -214,7 +215,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
   Booking: [
     {
       layout: 'id name phone seat station_name shift',
-      readers: [readInt, readTextOrNull, readTextOrNull, readIntOrNull, readTextOrNull, readTextOrNull],
+      readers: [readShownOrNull, readShownOrNull, readShownOrNull, readShownOrNull, readShownOrNull, readTextOrNull],
       make: (v, at) => ({
         id: v[at],
         name: v[at + 1],
@@ -233,11 +234,11 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
 
         constructor(j: JsonObject) {
           const R = 'Booking';
-          this.id = readInt(j.id, R, 'id');
-          this.name = readTextOrNull(j.name, R, 'name');
-          this.phone = readTextOrNull(j.phone, R, 'phone');
-          this.seat = readIntOrNull(j.seat, R, 'seat');
-          this.station_name = readTextOrNull(j.station_name, R, 'station_name');
+          this.id = readShownOrNull(j.id);
+          this.name = readShownOrNull(j.name);
+          this.phone = readShownOrNull(j.phone);
+          this.seat = readShownOrNull(j.seat);
+          this.station_name = readShownOrNull(j.station_name);
           this.shift = readTextOrNull(j.shift, R, 'shift');
         }
       },

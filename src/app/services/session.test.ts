@@ -7,7 +7,7 @@ import { notices } from '../core/functions/notice';
 import { platform } from '../core/platform';
 import { ApiRequest } from '../data/online/api_request';
 import { MemoryKeyValueStore, ScriptedServer, type RecordedRequest, type ScriptedAnswer } from '../../test_support/scripted_server';
-import { Session, STORE_UNAVAILABLE } from './session';
+import { PASSWORD_CHANGED_WITHOUT_ANSWER, PASSWORD_NOT_CHANGED, Session, STORE_UNAVAILABLE } from './session';
 
 const View = defineComponent({ render: () => null });
 const server = new ScriptedServer();
@@ -245,5 +245,124 @@ describe('one operation at a time', () => {
     await Promise.all([login, out]);
     expect(slowStore.entries.size).toBe(0);
     expect(stack()).toEqual(['/login']);
+  });
+});
+
+describe('a token the server no longer accepts', () => {
+  const expired: ScriptedAnswer = { status: 401, json: { status: false, message: 'انتهت الجلسة، سجّل الدخول من جديد' } };
+  const ok: ScriptedAnswer = { json: { status: true, message: 'ok', data: [] } };
+
+  /** Signs in through the session (token "t1"), as at start. */
+  async function signedIn(): Promise<void> {
+    await storeCredentials();
+    server.script = () => driver('t1');
+    expect(await session.restore()).toEqual({ kind: 'home' });
+    server.requests.length = 0;
+  }
+
+  const signIns = () => paths().filter((path) => path === 'driver-login').length;
+
+  it('the calls that met the 401 share one renewal and are each sent once more with the new token', async () => {
+    await signedIn();
+    server.script = (req) => {
+      if (req.path.endsWith('driver-login')) return { ...driver('t2'), delayMs: 40 };
+      if (tokenOf(req) === 't2') return ok;
+      // One call is answered late, after the renewal has finished: it is sent again without another.
+      return req.path.endsWith('salary') ? { ...expired, delayMs: 120 } : expired;
+    };
+    const answers = await Promise.all([
+      ApiRequest.getRequest('trips', undefined, true),
+      ApiRequest.getRequest('attendance', { month: 1, year: 2026 }, true),
+      ApiRequest.putRequest({ lat: 1, lng: 2 }, 'buses/7/location', true, 'background'),
+      ApiRequest.getRequest('salary', undefined, true),
+    ]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
+    expect(signIns()).toBe(1);
+    for (const path of ['trips', 'attendance', 'buses/7/location', 'salary']) {
+      expect(server.requests.filter((r) => r.path.endsWith(path)).map(tokenOf), path).toEqual(['t1', 't2']);
+    }
+    expect(await heldToken()).toBe('t2');
+    expect(stack()).toEqual(['/home']);
+  });
+
+  it('a second 401 on the new token is the answer: sent twice, renewed once', async () => {
+    await signedIn();
+    server.script = (req) => (req.path.endsWith('driver-login') ? driver('t2') : expired);
+    expect((await ApiRequest.getRequest('trips', undefined, true)).statusCode).toBe(401);
+    expect(paths()).toEqual(['trips', 'driver-login', 'trips']);
+  });
+
+  it.each([
+    ['refused', refusal(401), 'SessionEndedError', ['/login', 'dialog:بيانات الدخول غير صحيحة'], 0],
+    ['without an answer', { reset: true }, 'TransportError', ['/home'], 2],
+    ['answered 429', { status: 429, json: { status: false, message: 'محاولات كثيرة' } }, 'UnavailableError', ['/home'], 2],
+  ] as const)('a renewal %s: %s for the call, screens %j, %i entries kept', async (_name, answer, error, screens, entries) => {
+    await signedIn();
+    server.script = (req) => (req.path.endsWith('driver-login') ? { ...answer } : expired);
+    const calls = [ApiRequest.getRequest('trips', undefined, true), ApiRequest.getRequest('salary', undefined, true)];
+    for (const call of calls) await expect(call).rejects.toMatchObject({ name: error });
+    await tick(0);
+    expect(signIns()).toBe(1);
+    expect(stack()).toEqual(screens);
+    expect(store.entries.size).toBe(entries);
+    // A refused renewal ends the session: no token; otherwise the old one is kept for the next try.
+    expect(ApiRequest.clientWithToken === null).toBe(entries === 0);
+    expect(shown).toEqual([]);
+  });
+
+  it('an answer that arrives after sign-out reaches no screen: no dialog, no notice', async () => {
+    await signedIn();
+    const { dataParser } = await import('../data/online/data_parser');
+    server.script = () => ({ json: { status: true, message: 'تم بدء الرحلة' }, delayMs: 60 });
+    const start = new dataParser().startTrip(() => {}, 12);
+    await tick(10);
+    expect(await session.signOut()).toBe(true);
+    await expect(start).rejects.toMatchObject({ name: 'SessionEndedError' });
+    await tick(10);
+    expect(stack()).toEqual(['/login']);
+    expect(shown).toEqual([]);
+  });
+
+  it('a password change that met the 401 renews inside the change and is sent once more', async () => {
+    await signedIn();
+    server.script = (req) => {
+      if (req.path.endsWith('driver-login')) return driver('t2');
+      return tokenOf(req) === 't2' ? { json: { status: true, message: 'تم تغيير كلمة المرور' } } : expired;
+    };
+    await session.changePassword('pw', 'new-pass-1', 'new-pass-1');
+    expect(paths()).toEqual(['change-password', 'driver-login', 'change-password']);
+    expect(store.entries.get('password')).toBe('new-pass-1');
+  });
+});
+
+describe('a password change whose answer was lost', () => {
+  it.each([
+    ['applied', 'new-pass-1', 'new-pass-1', PASSWORD_CHANGED_WITHOUT_ANSWER, ['/home'], 'driver-login,driver-login'],
+    ['not applied', 'pw', 'pw', PASSWORD_NOT_CHANGED, ['/home', 'start'], 'driver-login,driver-login,driver-login'],
+  ] as const)('%s: the credentials that work are kept and the driver is told which', async (_name, held, kept, notice, screens, logins) => {
+    await storeCredentials();
+    server.script = () => driver('t1');
+    await session.restore();
+    navigator.toScreen(View);
+    server.requests.length = 0;
+    server.script = (req) => {
+      if (req.path.endsWith('change-password')) return { reset: true };
+      return JSON.parse(req.body).password === held ? driver('t9') : refusal(401);
+    };
+    await session.changePassword('pw', 'new-pass-1', 'new-pass-1');
+    expect(store.entries.get('password')).toBe(kept);
+    expect(shown).toEqual([notice]);
+    expect(stack()).toEqual(screens);
+    expect(['change-password', ...logins.split(',').slice(1)]).toEqual(paths());
+    expect(await heldToken()).toBe('t9');
+  });
+
+  it('when the check gets no answer either, the change fails as before and the old password stays', async () => {
+    await storeCredentials();
+    server.script = () => driver('t1');
+    await session.restore();
+    server.script = (req) => (req.path.endsWith('change-password') || req.path.endsWith('driver-login') ? { reset: true } : {});
+    await expect(session.changePassword('pw', 'new-pass-1', 'new-pass-1')).rejects.toMatchObject({ name: 'TransportError' });
+    expect(store.entries.get('password')).toBe('pw');
   });
 });

@@ -15,7 +15,8 @@ import { navigator } from '../core/framework';
 import { withLeadingZero } from '../core/functions/format/leading_zero';
 import { notify } from '../core/functions/notice';
 import { platform } from '../core/platform';
-import { failureNotice } from '../data/online/errors';
+import { TransportError, failureNotice } from '../data/online/errors';
+import { feedback } from '../core/functions/feedback';
 import type { Action } from '../data/online/state_handler';
 import type { DriverModel } from '../models/driver/driver_model';
 import { dropSentAhead } from '../data/online/sent_ahead';
@@ -33,6 +34,14 @@ export { EMAIL_KEY, PASSWORD_KEY };
 
 /** Told when the phone's store cannot keep the credentials: the driver signs in at every start. */
 export const STORE_UNAVAILABLE = 'تعذر على الهاتف حفظ تسجيل الدخول';
+/** Told when the token can no longer be renewed and nothing is stored to sign in with. */
+export const SESSION_OVER = 'انتهت الجلسة، سجّل الدخول من جديد';
+/** After a password change whose answer was lost: the server had applied it. */
+export const PASSWORD_CHANGED_WITHOUT_ANSWER = 'تم تغيير كلمة المرور، استخدم كلمة المرور الجديدة';
+/** After a password change whose answer was lost: the server had not applied it. */
+export const PASSWORD_NOT_CHANGED = 'لم يتم تغيير كلمة المرور، ما زالت كلمة المرور القديمة صالحة';
+/** After a password change whose answer was lost: neither password is taken any more. */
+export const PASSWORD_UNKNOWN = 'تعذر التأكد من كلمة المرور، سجّل الخروج ثم الدخول من جديد';
 /** Told when the stored credentials cannot be removed; the driver stays signed in. */
 export const SIGN_OUT_FAILED = 'تعذر تسجيل الخروج، حاول مرة أخرى';
 
@@ -79,6 +88,8 @@ export class Session {
   /** The end of the queue of writes and removals of the stored entries. */
   private storeTail: Promise<void> = Promise.resolve();
   private storeBroken = false;
+  /** The password change under way (its operation's check of staleness), or null. */
+  private changing: Current | null = null;
 
   constructor() {
     this.armSignOut();
@@ -210,45 +221,69 @@ export class Session {
   /**
    * Sends the password change with the three texts as typed, on the token the session holds. Accepted:
    * the stored password becomes the new one and the home route replaces every screen. Refused: the
-   * server's dialog. No answer: rejects with the error.
+   * server's dialog. No answer: the server may have applied it, so the session finds out by signing in
+   * with the new password (refused: with the old one), keeps the credentials that work and tells the
+   * driver which; when that gets no answer either, rejects with the change's error.
    */
   changePassword(oldPassword: string, newPassword: string, confirmPassword: string): Promise<void> {
     return this.run<void>(undefined, async (current) => {
+      const accepted = async (): Promise<void> => {
+        if (!current()) throw new Stale();
+        const kept = await this.writeStored(current, [[PASSWORD_KEY, newPassword]]);
+        if (kept === 'stale' || !current()) throw new Stale();
+        if (kept === 'failed') notify(STORE_UNAVAILABLE);
+        navigator.offAllNamed('/home');
+      };
+      this.changing = current;
       try {
         const { dataParser } = await online();
-        await new dataParser().changePassword(
-          oldPassword,
-          newPassword,
-          confirmPassword,
-          async () => {
-            if (!current()) throw new Stale();
-            const kept = await this.writeStored(current, [[PASSWORD_KEY, newPassword]]);
-            if (kept === 'stale' || !current()) throw new Stale();
-            if (kept === 'failed') notify(STORE_UNAVAILABLE);
-            navigator.offAllNamed('/home');
-          },
-          () => {
-            if (!current()) throw new Stale();
-          },
-        );
+        await new dataParser().changePassword(oldPassword, newPassword, confirmPassword, accepted, () => {
+          if (!current()) throw new Stale();
+        });
       } catch (error) {
         if (error instanceof Stale || !current()) return;
-        throw error;
+        if (!(error instanceof TransportError) || error.reason === 'not-signed-in') throw error;
+        await this.findOutChange(current, oldPassword, newPassword, error, accepted);
+      } finally {
+        this.changing = null;
       }
     });
   }
 
+  /** After a password change without an answer: which password the server holds now. */
+  private async findOutChange(current: Current, oldPassword: string, newPassword: string, lost: unknown, accepted: () => Promise<void>): Promise<void> {
+    const stored = this.storeBroken ? null : await this.readStored();
+    if (stored?.email == null || !current()) throw lost;
+    const phone = withLeadingZero(stored.email);
+    const { dataParser } = await online();
+    try {
+      const withNew = await new dataParser().checkSignIn(phone, newPassword);
+      if (!current()) return;
+      if (withNew !== null) {
+        await this.signedIn(withNew);
+        await accepted();
+        notify(PASSWORD_CHANGED_WITHOUT_ANSWER);
+        return;
+      }
+      const withOld = await new dataParser().checkSignIn(phone, oldPassword);
+      if (!current()) return;
+      if (withOld !== null) await this.signedIn(withOld);
+      notify(withOld !== null ? PASSWORD_NOT_CHANGED : PASSWORD_UNKNOWN);
+    } catch (error) {
+      if (error instanceof Stale || !current()) return;
+      // No answer to the check either: nothing is known, the stored password stays.
+      throw lost;
+    }
+  }
+
   /**
    * Removes the stored entries, forgets the token and replaces every screen with the login. Every
-   * operation asked for before it is stale from now on. When the entries cannot be removed the driver
-   * is told and stays signed in (the next start would sign in again with them); answers whether it
-   * signed out.
+   * operation asked for before it is stale from now on, and no answer to a call of this driver reaches
+   * the screen any more. When the entries cannot be removed the driver is told and stays signed in (the
+   * next start would sign in again with them); answers whether it signed out.
    */
   signOut(): Promise<boolean> {
-    this.epoch++;
-    dropSentAhead();
-    this.releaseQueue();
-    this.armSignOut();
+    this.makeStale();
     return this.run<boolean>(false, async () => {
       try {
         await this.removeStored();
@@ -256,16 +291,77 @@ export class Session {
         notify(SIGN_OUT_FAILED);
         return false;
       }
-      (await requests()).ApiRequest.dropTokenClient();
-      // The driver's waiting actions stay on the phone for their next sign-in; nobody delivers them now.
-      await (await import('./trip_actions')).tripActions.useDriver(null);
-      // The bus position is no longer reported, and the next driver's trips start from their list.
-      const [{ busPosition }, { tripProgress }] = await Promise.all([import('./bus_position/bus_position'), import('./trip_progress')]);
-      await busPosition.stop();
-      tripProgress.clear();
-      navigator.offAllNamed('/login');
+      await this.leave();
       return true;
     });
+  }
+
+  /**
+   * A call that carries the token was answered 401 (the token lived out its hours, a sixth sign-in or a
+   * password change elsewhere revoked it): signs in again with the stored credentials and takes up the
+   * new token. The request layer asks for it once for all the calls that met the 401, and sends each of
+   * them once more. Refused: the session ends as at sign-out (the stored entries removed, the waiting
+   * actions kept for this driver) and the login opens beneath the server's dialog. No judgement (no
+   * connection, 429, 5xx): rejects with the failure, the token and the entries are kept.
+   *
+   * It waits its turn behind the session's operations, except beside a password change, whose own call
+   * may be the one that met the 401 (the change holds the turn until its answer).
+   */
+  renewToken(): Promise<void> {
+    if (this.changing !== null) return this.renewing(this.changing);
+    return this.run<void>(undefined, (current) => this.renewing(current));
+  }
+
+  private async renewing(current: Current): Promise<void> {
+    const stored = this.storeBroken ? null : await this.readStored();
+    if (!current()) return;
+    if (stored === null || stored.email === null || stored.password === null) {
+      // Nothing to sign in with (the phone could not keep the credentials): the driver signs in.
+      await this.endSession();
+      feedback().error(SESSION_OVER);
+      return;
+    }
+    const { dataParser } = await online();
+    try {
+      const driver = await new dataParser().getDriver(withLeadingZero(stored.email), noop, stored.password, async () => {
+        if (!current()) throw new Stale();
+        // Before the server's dialog opens, so that it lies above the login.
+        await this.endSession();
+      });
+      if (driver === null || !current()) return;
+      (await requests()).ApiRequest.createTokenClient(driver.token);
+    } catch (error) {
+      if (error instanceof Stale || !current()) return;
+      throw error;
+    }
+  }
+
+  /** Ends the session without waiting for a turn (inside an operation): as at sign-out. */
+  private async endSession(): Promise<void> {
+    this.makeStale();
+    // The server refused the stored credentials: like at start, the next start finds nothing stored.
+    await this.removeStored().catch(noop);
+    await this.leave();
+  }
+
+  /** Every operation asked for until now is stale; what was sent ahead is dropped. */
+  private makeStale(): void {
+    this.epoch++;
+    dropSentAhead();
+    this.releaseQueue();
+    this.armSignOut();
+  }
+
+  /** Forgets the token (no answer of this driver reaches the screen any more) and opens the login. */
+  private async leave(): Promise<void> {
+    (await requests()).ApiRequest.dropTokenClient();
+    // The driver's waiting actions stay on the phone for their next sign-in; nobody delivers them now.
+    await (await import('./trip_actions')).tripActions.useDriver(null);
+    // The bus position is no longer reported, and the next driver's trips start from their list.
+    const [{ busPosition }, { tripProgress }] = await Promise.all([import('./bus_position/bus_position'), import('./trip_progress')]);
+    await busPosition.stop();
+    tripProgress.clear();
+    navigator.offAllNamed('/login');
   }
 
   /**
@@ -273,7 +369,9 @@ export class Session {
    * (kept from an earlier run too) go out now that there is a session.
    */
   private async signedIn(driver: DriverModel): Promise<void> {
-    (await requests()).ApiRequest.createTokenClient(driver.token);
+    const { ApiRequest } = await requests();
+    ApiRequest.createTokenClient(driver.token);
+    ApiRequest.renewTokenWith(() => this.renewToken());
     // The queue loads with the first sign-in, so the start and login screens go without it.
     const driverId = driver.id;
     void import('./trip_actions')

@@ -12,6 +12,9 @@ export function connectBrowserHistory(nav: Navigator, win: Window = window): voi
   let ignoreNextPop = false;
 
   const sync = (depth: number): void => {
+    // The guard's removal is under way (the browser goes back later, not at once): a guard pushed now
+    // would be the entry that back removes. The stack is looked at again once the back has landed.
+    if (ignoreNextPop) return;
     const needed = depth > 1 || nav.interceptsBack;
     if (needed && !guarded) {
       win.history.pushState({ norvessaGuard: true }, '');
@@ -26,6 +29,7 @@ export function connectBrowserHistory(nav: Navigator, win: Window = window): voi
   win.addEventListener('popstate', () => {
     if (ignoreNextPop) {
       ignoreNextPop = false;
+      sync(nav.stack.value.length);
       return;
     }
     guarded = false;

@@ -11,5 +11,6 @@ export {
   type ScreenEntry,
 } from './navigator';
 export { connectBrowserHistory } from './browser_history';
+export { guardDoubleTaps } from './tap_guard';
 export { lazyView, lazyScreen, loadViews, loadRetrySignal } from './lazy_view';
 export { usePageCovered, useListWhileUncovered, type VirtualList } from './page_covered';

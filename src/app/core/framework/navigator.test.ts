@@ -191,9 +191,14 @@ describe('routes loaded on first use', () => {
 
 describe('back as the system means it', () => {
   /** A browser history of its own: entries, the current index, and popstate on back. */
-  function fakeWindow(): { win: Window; length: () => number; pressBack: () => void } {
+  /**
+   * A browser's history: back goes to the entry before the one current at the call, carried out later
+   * (as Chromium does); back from the first entry leaves the page.
+   */
+  function fakeWindow(): { win: Window; length: () => number; pressBack: () => void; left: () => boolean } {
     const entries: unknown[] = [null];
     let index = 0;
+    let left = false;
     const listeners: Array<() => void> = [];
     const win = {
       history: {
@@ -202,16 +207,40 @@ describe('back as the system means it', () => {
           index++;
         },
         back: () => {
-          if (index === 0) return;
-          index--;
-          queueMicrotask(() => listeners.forEach((listener) => listener()));
+          const target = index - 1;
+          setTimeout(() => {
+            if (target < 0) {
+              left = true;
+              return;
+            }
+            index = target;
+            listeners.forEach((listener) => listener());
+          }, 0);
         },
       },
       addEventListener: (_type: string, listener: () => void) => void listeners.push(listener),
     } as unknown as Window;
-    return { win, length: () => index + 1, pressBack: () => win.history.back() };
+    return { win, length: () => index + 1, pressBack: () => win.history.back(), left: () => left };
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  it('a dialog opened right after every screen was replaced keeps its guard: closing it stays on the page', async () => {
+    const browser = fakeWindow();
+    connectBrowserHistory(nav, browser.win);
+    nav.toNamed('/login');
+    expect(browser.length()).toBe(2);
+    // The session ended: the login replaces everything, and the server's dialog opens above it.
+    nav.offAllNamed('/login');
+    nav.openDialog(View);
+    await settle();
+    expect(browser.length()).toBe(2);
+    const dialog = nav.top;
+    if (dialog) nav.close(dialog.id);
+    await settle();
+    expect(names()).toEqual(['/login']);
+    expect(browser.length()).toBe(1);
+    expect(browser.left()).toBe(false);
+  });
 
   it('a panel open on the only screen holds a guard entry; back closes it and leaves the screen', async () => {
     const browser = fakeWindow();

@@ -43,9 +43,23 @@ describe('numbers and links', () => {
     expect(directionsLink(-33.9, -70.6, 1e-7, 0)).toBe('https://www.google.com/maps?saddr=-33.9,-70.6&daddr=1e-7,0.0&mode=driving');
   });
 
-  it('puts a leading 0 only where missing', () => {
-    expect(withLeadingZero('1000000001')).toBe('01000000001');
-    expect(withLeadingZero('01000000001')).toBe('01000000001');
+  it.each([
+    '1000000001',
+    '01000000001',
+    '100 000 0001',
+    '١٠٠٠٠٠٠٠٠١',
+    '٠١٠٠٠٠٠٠٠٠١',
+    '۱۰۰۰۰۰۰۰۰۱',
+    '+201000000001',
+    '+20 100 000 0001',
+    '00201000000001',
+    '+2001000000001',
+    '1000-000-001',
+    ' 1000000001',
+    '1000000001 ',
+    '\u200f01000000001',
+  ])('reads %j as the number it is and sends it with a leading 0', (typed) => {
+    expect(withLeadingZero(typed)).toBe('01000000001');
   });
 });
 

@@ -1,4 +1,6 @@
-/** "N إجراءات في انتظار الاتصال": the line of the trip and start screens while trip actions wait. */
+import { ACTIONS, counted } from './format/plural';
+
+/** "N إجراءات في انتظار الاتصال" (the count in its Arabic form): the line of the trip and start screens while trip actions wait. */
 export function waitingLine(count: number): string {
-  return `${count} إجراءات في انتظار الاتصال`;
+  return `${counted(count, ACTIONS)} في انتظار الاتصال`;
 }

@@ -13,6 +13,14 @@ const { TransportError } = await import('../../data/online/errors');
 
 const server = new ScriptedServer();
 
+function parsedOrText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
 /** The native side of CapacitorHttp.request: a plain HTTP request from outside the page. */
 function answerLikeTheNativeClient(): void {
   side.on('CapacitorHttp', 'request', (o, reply) => {
@@ -30,8 +38,8 @@ function answerLikeTheNativeClient(): void {
           status: response.status,
           headers: Object.fromEntries(response.headers),
           url: response.url,
-          // As the native client does: an answer marked as JSON arrives decoded.
-          data: type.includes('application/json') ? JSON.parse(text) : text,
+          // As the native client does: an answer marked as JSON arrives decoded (an empty one as text).
+          data: type.includes('application/json') && text !== '' ? parsedOrText(text) : text,
         });
       })
       .catch((error: Error) => reply.reject(error.message));
@@ -90,11 +98,22 @@ describe('position reports through native HTTP', () => {
   });
 
   it.each([
-    ['a refusal', { status: 403, json: { status: false, message: 'ليست حافلة اليوم' } }, 'refused'],
-    ['an answer that is not JSON', { status: 502, headers: { 'content-type': 'text/html' }, text: '<h1>Bad gateway</h1>' }, 'refused'],
-  ])('read %s as the page reads it', async (_name, answer, outcome) => {
+    ['a refusal', { status: 403, json: { status: false, message: 'ليست حافلة اليوم' } }],
+    ['an acceptance', { json: { status: true, message: 'تم' } }],
+    ['an empty 200 marked as JSON', { headers: { 'content-type': 'application/json' }, text: '' }],
+    ['a 204', { status: 204 }],
+    ['an answer that is not JSON', { status: 502, headers: { 'content-type': 'text/html' }, text: '<h1>Bad gateway</h1>' }],
+    ['a body marked as JSON that does not parse', { headers: { 'content-type': 'application/json' }, text: '{"status":' }],
+    ['a redirect', { status: 302, headers: { location: 'http://127.0.0.1:1/elsewhere' } }],
+  ])('judge %s as the page judges it', async (_name, answer) => {
     server.script = () => answer;
-    expect(await new dataParser().updateBusLocation(3, 1, 2)).toBe(outcome);
+    const native = await new dataParser().updateBusLocation(3, 1, 2);
+    const background = platform.backgroundHttp;
+    platform.backgroundHttp = null;
+    const page = await new dataParser().updateBusLocation(3, 1, 2);
+    platform.backgroundHttp = background;
+    expect(side.callsOf('CapacitorHttp')).toHaveLength(1);
+    expect(native).toBe(page);
   });
 
   it('fail as the page fails: a redirect, no connection, the deadline', async () => {

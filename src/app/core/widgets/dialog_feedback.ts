@@ -1,5 +1,6 @@
 import { navigator } from '../framework';
 import { registerFeedback, type FeedbackPort } from '../functions/feedback';
+import { shownText } from '../functions/format/shown_text';
 import AreYouSureDialog from './are_you_sure_dialog.vue';
 import FeedbackDialog from './feedback_dialog.vue';
 
@@ -9,13 +10,13 @@ import FeedbackDialog from './feedback_dialog.vue';
  */
 export const dialogFeedback: FeedbackPort = {
   error: (message) => {
-    navigator.openDialog(FeedbackDialog, { kind: 'error', message });
+    navigator.openDialog(FeedbackDialog, { kind: 'error', message: shownText(message) });
   },
   success: (message) => {
-    navigator.openDialog(FeedbackDialog, { kind: 'success', message });
+    navigator.openDialog(FeedbackDialog, { kind: 'success', message: shownText(message) });
   },
   confirm: (onConfirm, title, message) => {
-    navigator.openDialog(AreYouSureDialog, { onConfirm, title, message });
+    navigator.openDialog(AreYouSureDialog, { onConfirm, title: shownText(title), message: shownText(message) });
   },
 };
 

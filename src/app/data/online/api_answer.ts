@@ -1,4 +1,5 @@
-import type { JsonValue } from './json_decoder';
+import { AnswerError } from './errors';
+import { decodeJson, type JsonValue } from './json_decoder';
 
 /** A request's JSON body: a flat object of plain values. */
 export type RequestBody = Record<string, string | number | boolean | null>;
@@ -16,4 +17,23 @@ export function isJsonType(contentType: string | null): boolean {
   if (!contentType) return false;
   const type = contentType.split(';')[0].trim().toLowerCase();
   return type === 'application/json' || type.endsWith('+json');
+}
+
+const REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * The one rule by which an answer is read, whether it came to the page or through the phone's
+ * background sender: a redirect is not followed and counts as unreadable; an empty body holds no JSON
+ * value whatever its type says (a 204, an empty 200) and is left as text; a body marked as JSON must
+ * parse, else the answer is unreadable.
+ */
+export function readAnswer(method: string, url: URL, statusCode: number, contentType: string | null, text: string): ApiResponse {
+  if (REDIRECTS.has(statusCode)) throw new AnswerError('redirect', `${method} ${url.pathname}: the server answered with a redirect`);
+  const isJson = text !== '' && isJsonType(contentType);
+  if (!isJson) return { statusCode, body: text, isJson };
+  try {
+    return { statusCode, body: decodeJson(text), isJson };
+  } catch {
+    throw new AnswerError('not-json', `${method} ${url.pathname}: the answer is marked as JSON but does not parse`);
+  }
 }

@@ -1,8 +1,7 @@
 import { settings } from '../../core/constants/settings';
 import { platform } from '../../core/platform';
-import { decodeJson, type JsonValue } from './json_decoder';
-import { AnswerError, TransportError } from './errors';
-import { isJsonType, type ApiResponse, type RequestBody } from './api_answer';
+import { AnswerError, SessionEndedError, TransportError } from './errors';
+import { isJsonType, readAnswer, type ApiResponse, type RequestBody } from './api_answer';
 import { fetchOptions, requestHeaders, takeSentAhead, tokenHeaders } from './sent_ahead';
 import { noteAnswer } from './server_clock';
 
@@ -78,19 +77,10 @@ export class HttpClient {
         // The browser hides a redirect's status and body; the redirect is not followed.
         throw new AnswerError('redirect', `${method} ${url.pathname}: the server answered with a redirect`);
       }
-      const answer = await response.text();
-      // An empty body holds no JSON value, whatever its type says (a 204, an empty 200): left as text.
-      const isJson = answer !== '' && isJsonType(response.headers.get('content-type'));
       // The server's clock and its being reachable are learnt from every answer (one sent ahead left
       // before it was asked for, so its moments say nothing of the clock).
-      if (!isJson) return noteAnswer({ statusCode: response.status, body: answer, isJson }, response, ahead ? null : sentAt);
-      let decoded: JsonValue;
-      try {
-        decoded = decodeJson(answer);
-      } catch {
-        throw new AnswerError('not-json', `${method} ${url.pathname}: the answer is marked as JSON but does not parse`);
-      }
-      return noteAnswer({ statusCode: response.status, body: decoded, isJson }, response, ahead ? null : sentAt);
+      const read = readAnswer(method, url, response.status, response.headers.get('content-type'), await response.text());
+      return noteAnswer(read, response, ahead ? null : sentAt);
     } catch (error) {
       if (error instanceof AnswerError) throw error;
       if (timedOut()) {
@@ -105,12 +95,28 @@ export class HttpClient {
 }
 
 /**
+ * How a call that met a 401 gets a new token: the session signs in again with the stored credentials
+ * and puts the new token into the token client. Resolves when that is done or decided (a refused
+ * renewal ends the driver's session); rejects with the renewal's own failure (no connection, 429, 5xx).
+ */
+export type TokenRenewal = () => Promise<void>;
+
+/**
  * The two clients of the app: the plain one, and the one that carries the signed-in driver's token
  * (rebuilt at every successful sign-in). Both live for the life of the process.
+ *
+ * A call that carries the token and is answered 401 waits for one renewal of the token (the one under
+ * way, or a new one: one at a time for all the calls that met it) and is sent once more with the new
+ * token; a second 401 is its answer. An answer that arrives after the driver's session ended (sign-out,
+ * a refused renewal) is never handed on: the call rejects with SessionEndedError, which tells nothing.
  */
 export class ApiRequest {
   private static plain: HttpClient | null = null;
   static clientWithToken: HttpClient | null = null;
+  private static renewal: TokenRenewal | null = null;
+  private static renewing: Promise<void> | null = null;
+  /** Counts the ends of a driver's session; a call remembers the count it was sent under. */
+  private static sessionsEnded = 0;
 
   static get client(): HttpClient {
     return ApiRequest.plain ?? ApiRequest.initClient();
@@ -126,36 +132,83 @@ export class ApiRequest {
     ApiRequest.clientWithToken = new HttpClient(settings.apiBaseUrl, tokenHeaders(token));
   }
 
-  /** Forgets the token client (sign-out), so no later request carries the previous driver's token. */
+  /**
+   * Forgets the token client (sign-out, a refused renewal), so no later request carries the previous
+   * driver's token and no answer to one of theirs reaches the screen.
+   */
   static dropTokenClient(): void {
     ApiRequest.clientWithToken = null;
+    ApiRequest.sessionsEnded++;
+  }
+
+  /** How a 401 is answered from now on (the session sets it); null: a 401 is the call's answer. */
+  static renewTokenWith(renewal: TokenRenewal | null): void {
+    ApiRequest.renewal = renewal;
   }
 
   /** Forgets both clients; the next request builds the plain one again from the settings. */
   static reset(): void {
     ApiRequest.plain = null;
     ApiRequest.clientWithToken = null;
+    ApiRequest.renewal = null;
+    ApiRequest.renewing = null;
+    ApiRequest.sessionsEnded++;
   }
 
   /** `headers`: sent beside the usual ones (a late delivery's moment of the tap). */
   static async getRequest(path: string, params?: QueryParams, requireToken = false, headers?: Readonly<Record<string, string>>): Promise<ApiResponse> {
-    return await ApiRequest.pick(requireToken, 'GET', path).request('GET', path, params, undefined, 'page', headers);
+    return await ApiRequest.send(requireToken, 'GET', path, (client) => client.request('GET', path, params, undefined, 'page', headers));
   }
 
   static async postRequest(body: RequestBody, path: string, requiredToken = false, headers?: Readonly<Record<string, string>>): Promise<ApiResponse> {
-    return await ApiRequest.pick(requiredToken, 'POST', path).request('POST', path, undefined, body, 'page', headers);
+    return await ApiRequest.send(requiredToken, 'POST', path, (client) => client.request('POST', path, undefined, body, 'page', headers));
   }
 
   /** PUT with a JSON body; carries the token when asked and a driver is signed in. */
   static async putRequest(body: RequestBody, path: string, requiredToken = false, sending: Sending = 'page'): Promise<ApiResponse> {
-    return await ApiRequest.pick(requiredToken, 'PUT', path).request('PUT', path, undefined, body, sending);
+    return await ApiRequest.send(requiredToken, 'PUT', path, (client) => client.request('PUT', path, undefined, body, sending));
   }
 
-  private static pick(token: boolean, method: string, path: string): HttpClient {
-    if (!token) return ApiRequest.client;
+  private static async send(token: boolean, method: string, path: string, request: (client: HttpClient) => Promise<ApiResponse>): Promise<ApiResponse> {
+    if (!token) return await request(ApiRequest.client);
     const client = ApiRequest.clientWithToken;
     if (!client) return ApiRequest.rejectUnsigned(method, path);
-    return client;
+    const session = ApiRequest.sessionsEnded;
+    const answer = await ApiRequest.ofSession(session, request(client));
+    if (answer.statusCode !== 401 || ApiRequest.renewal === null) return answer;
+    await ApiRequest.ofSession(session, ApiRequest.renewedAfter(client));
+    const renewed = ApiRequest.clientWithToken;
+    // Nothing new to send with: the 401 is the answer.
+    if (renewed === null || renewed === client) return answer;
+    return await ApiRequest.ofSession(session, request(renewed));
+  }
+
+  /**
+   * Waits until the token of `client` has been replaced: at once when a renewal finished since the call
+   * went out, else by the renewal under way or a new one.
+   */
+  private static renewedAfter(client: HttpClient): Promise<void> {
+    const renewal = ApiRequest.renewal;
+    if (ApiRequest.clientWithToken !== client || renewal === null) return Promise.resolve();
+    if (ApiRequest.renewing === null) {
+      const renewing = renewal().finally(() => {
+        if (ApiRequest.renewing === renewing) ApiRequest.renewing = null;
+      });
+      ApiRequest.renewing = renewing;
+    }
+    return ApiRequest.renewing;
+  }
+
+  /** The outcome of `work`, unless the driver's session ended meanwhile: then SessionEndedError. */
+  private static async ofSession<T>(session: number, work: Promise<T>): Promise<T> {
+    try {
+      const result = await work;
+      if (ApiRequest.sessionsEnded !== session) throw new SessionEndedError();
+      return result;
+    } catch (error) {
+      if (ApiRequest.sessionsEnded !== session) throw new SessionEndedError();
+      throw error;
+    }
   }
 
   private static rejectUnsigned(method: string, path: string): never {

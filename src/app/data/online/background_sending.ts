@@ -1,10 +1,7 @@
 import { settings } from '../../core/constants/settings';
 import type { BackgroundHttp, RawAnswer } from '../../core/platform';
-import { isJsonType, type ApiResponse, type RequestBody } from './api_answer';
-import { AnswerError, TransportError } from './errors';
-import { decodeJson } from './json_decoder';
-
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+import { readAnswer, type ApiResponse, type RequestBody } from './api_answer';
+import { TransportError } from './errors';
 
 function headerValue(headers: Readonly<Record<string, string>>, name: string): string | null {
   for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
@@ -13,7 +10,7 @@ function headerValue(headers: Readonly<Record<string, string>>, name: string): s
 
 /**
  * The same request through the platform's background sender: same address, headers, body and
- * deadline as from the page, and the answer read by the same rules.
+ * deadline as from the page, and the answer read by the page's own rule (`readAnswer`).
  */
 export async function sendOutsidePage(
   sender: BackgroundHttp,
@@ -36,15 +33,9 @@ export async function sendOutsidePage(
   } finally {
     clearTimeout(timer);
   }
-  if (REDIRECTS.has(answer.status)) throw new AnswerError('redirect', `${method} ${url.pathname}: the server answered with a redirect`);
-  const isJson = isJsonType(headerValue(answer.headers, 'content-type'));
-  const text = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? null);
-  if (!isJson) return { statusCode: answer.status, body: text, isJson };
-  try {
-    // A sender that decoded the JSON itself has lost how its numbers were written (12 or 12.0);
-    // the answers sent this way (position reports) are read only for their "status".
-    return { statusCode: answer.status, body: decodeJson(text), isJson };
-  } catch {
-    throw new AnswerError('not-json', `${method} ${url.pathname}: the answer is marked as JSON but does not parse`);
-  }
+  // A sender that decoded the JSON itself has lost how its numbers were written (12 or 12.0);
+  // the answers sent this way (position reports) are read only for their "status".
+  // A body the sender left out (an empty answer) is the empty text, as on the page.
+  const text = typeof answer.data === 'string' ? answer.data : answer.data === undefined || answer.data === null ? '' : JSON.stringify(answer.data);
+  return readAnswer(method, url, answer.status, headerValue(answer.headers, 'content-type'), text);
 }

@@ -35,6 +35,8 @@ export interface LateAnswer {
 export type ReportOutcome = 'delivered' | 'refused';
 
 function dataOf(response: ApiResponse): JsonValue | undefined {
+  // Too many requests, or a fault of the server: nothing was answered, whatever the body holds.
+  if (response.statusCode === 429 || response.statusCode >= 500) throw unavailable(response);
   const body = asObject(response.body);
   if (!body) throw new AnswerError('envelope', 'the answer is not a JSON object');
   const data = body['data'];
@@ -71,10 +73,16 @@ const CREDENTIALS_REFUSED: ReadonlySet<number> = new Set([200, 401, 403]);
 function notAJudgement(response: ApiResponse): UnavailableError | null {
   const { statusCode } = response;
   const body = asObject(response.body);
-  const message = body && typeof body['message'] === 'string' && body['message'] !== '' ? body['message'] : null;
-  if (statusCode === 429 || statusCode >= 500) return new UnavailableError(statusCode, message);
-  if (body && body['status'] === false && !CREDENTIALS_REFUSED.has(statusCode)) return new UnavailableError(statusCode, message);
+  if (statusCode === 429 || statusCode >= 500) return unavailable(response);
+  if (body && body['status'] === false && !CREDENTIALS_REFUSED.has(statusCode)) return unavailable(response);
   return null;
+}
+
+/** An answer that judged nothing, with the server's "message" when it had one. */
+function unavailable(response: ApiResponse): UnavailableError {
+  const body = asObject(response.body);
+  const message = body && typeof body['message'] === 'string' && body['message'] !== '' ? body['message'] : null;
+  return new UnavailableError(response.statusCode, message);
 }
 
 /** The answer, or null for one that arrived but cannot be read (not JSON, a redirect); no answer rejects. */
@@ -120,6 +128,19 @@ export class dataParser {
       onError,
     );
     return driver;
+  }
+
+  /**
+   * Signs in without any dialog, to find out whether a password is the driver's: the driver record, or
+   * null when the server refused the credentials. No judgement rejects as in `getDriver`.
+   */
+  async checkSignIn(phone: string, password: string): Promise<DriverModel | null> {
+    const response = await ApiRequest.postRequest(signInBody(phone, password), endPoints.driverLoginPath);
+    const unavailable = notAJudgement(response);
+    if (unavailable) throw unavailable;
+    const body = asObject(response.body);
+    if (body && body['status'] === false) return null;
+    return DriverModel.fromJson(dataObject(response, 'sign-in'));
   }
 
   async getTrips(): Promise<TripModel[]> {

@@ -64,8 +64,20 @@ export class RecordError extends AnswerError {
   }
 }
 
-/** One short Arabic line telling the driver what went wrong. */
+/**
+ * The answer of a call arrived after the driver's session ended (sign-out, a refused renewal of the
+ * token): it belongs to the previous driver and is not shown. Its notice is empty.
+ */
+export class SessionEndedError extends Error {
+  override readonly name = 'SessionEndedError';
+  constructor() {
+    super("the driver's session ended before the answer arrived");
+  }
+}
+
+/** One short Arabic line telling the driver what went wrong; empty for a session that ended (nothing to tell). */
 export function failureNotice(error: unknown): string {
+  if (error instanceof SessionEndedError) return '';
   if (error instanceof TransportError) {
     if (error.reason === 'timeout') return 'انتهت مهلة الاتصال بالخادم، حاول مرة أخرى';
     if (error.reason === 'not-signed-in') return 'انتهت الجلسة، سجّل الدخول مرة أخرى';

@@ -10,6 +10,7 @@
  * Number kinds follow `decodeJson`: a plain whole `number` was written as an integer, a `JsonReal` or a
  * plain `number` with a fraction part was written as a real, a `bigint` is an integer beyond 2^53.
  */
+import { formatDouble } from '../../core/functions/format/format_double';
 import { UTCDate } from '../../core/functions/utc_date';
 import { RecordError } from './errors';
 import { JsonReal, type JsonObject, type JsonValue } from './json_decoder';
@@ -120,6 +121,19 @@ export function readTextOrEmpty(v: JsonIn, record: string, key: string): string 
   if (typeof v === 'string') return v;
   if (v === null || v === undefined) return '';
   return wrongType(record, key, 'a text or null', v);
+}
+
+/**
+ * A value only shown: a text as it came, a number as it was written (12, 12.0, 12.5, or an integer
+ * too large for a double, digit for digit); anything else (absent, null, true, a list, an object) is
+ * null. Never fails.
+ */
+export function readShownOrNull(v: JsonIn): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'bigint') return String(v);
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null;
+  if (v instanceof JsonReal) return formatDouble(v.value);
+  return null;
 }
 
 // --- anything ---------------------------------------------------------------------------------------

@@ -1,13 +1,17 @@
 /** One passenger booking of a trip, as the passenger list shows it. */
 import type { JsonObject } from '../../data/online/json_decoder';
-import { int, intOrNull, jsonRecord, textOrNull } from '../json_record';
+import { jsonRecord, shownOrNull, textOrNull } from '../json_record';
 
+/**
+ * Only the shift has a type the app relies on; the other keys are only shown, so a text or a number
+ * is shown as given (a seat "12A"), and any other value is left out of the card, never failing the trip.
+ */
 export class Booking extends jsonRecord('Booking', {
-  id: int,
-  name: textOrNull,
-  phone: textOrNull,
-  seat: intOrNull,
-  station_name: textOrNull,
+  id: shownOrNull,
+  name: shownOrNull,
+  phone: shownOrNull,
+  seat: shownOrNull,
+  station_name: shownOrNull,
   /** The shift the passenger booked; the passenger list filters on it. */
   shift: textOrNull,
 }) {

@@ -103,12 +103,33 @@ describe('TripDetailsModel', () => {
 });
 
 describe('Booking', () => {
-  it('reads a booking; only "id" is required', () => {
+  it('reads a booking; only "shift" must be a text or null', () => {
     const b = Booking.fromJson(bookingJson(1));
-    expect([b.id, b.name, b.phone, b.seat, b.station_name, b.shift]).toEqual([1, 'سارة', '0111', 3, 'طنطا', 'morning']);
-    expect(Booking.fromJson({ id: 2 }).shift).toBeNull();
-    expect(failure(() => Booking.fromJson({ id: 2, seat: '3' })).key).toBe('seat');
+    expect([b.id, b.name, b.phone, b.seat, b.station_name, b.shift]).toEqual(['1', 'سارة', '0111', '3', 'طنطا', 'morning']);
+    expect(Booking.fromJson({}).shift).toBeNull();
+    expect(failure(() => Booking.fromJson({ id: 2, shift: 2 })).key).toBe('shift');
     const source = bookingJson(3);
     expect(Booking.fromJson(source).toJson()).toBe(source);
+  });
+
+  it.each([
+    ['"12A"', '12A'],
+    ['"1"', '1'],
+    ['12', '12'],
+    ['12.0', '12.0'],
+    ['12.5', '12.5'],
+    ['123456789012345678901', '123456789012345678901'],
+    ['true', null],
+    ['{"row": 3}', null],
+    ['[1]', null],
+    ['null', null],
+  ])('a seat written %s is shown as %j, and a name or phone the same way', (wire, shown) => {
+    const b = Booking.fromJson(decodeJson(`{"id": ${wire}, "seat": ${wire}, "name": ${wire}, "phone": ${wire}, "station_name": ${wire}}`) as JsonObject);
+    expect([b.id, b.seat, b.name, b.phone, b.station_name]).toEqual(Array(5).fill(shown));
+  });
+
+  it('a trip whose bookings hold such values opens all the same', () => {
+    const t = TripDetailsModel.fromJson(decodeJson(encodeJson(tripDetailsJson({ booking: [bookingJson(1, { seat: '12A' }), bookingJson(2, { seat: true })] }))) as JsonObject);
+    expect(t.booking.map((b) => b.seat)).toEqual(['12A', null]);
   });
 });

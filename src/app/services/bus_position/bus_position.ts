@@ -35,6 +35,8 @@ export type ReportingState =
   /** A trip is under way and the phone has given no position for a long while. */
   | { kind: 'silent' }
   | { kind: 'no-trips' }
+  /** The trip list was never read: nobody knows which bus to report. */
+  | { kind: 'no-list' }
   | { kind: 'delivered'; at: Date }
   /** A trip is under way and no report has gone out for a long while: the last one's time. */
   | { kind: 'stale'; at: Date }
@@ -47,6 +49,9 @@ export const SILENT_AFTER_MS = 2 * 60_000;
 /** With a trip under way and the app in front: no report for this long turns the line red. */
 export const STALE_AFTER_MS = 3 * 60_000;
 const CHECK_EVERY_MS = 15_000;
+
+/** Where the trip list stands: on its way, never read (it failed), or read. */
+export type ListState = 'coming' | 'missing' | 'read';
 
 const NONE: ReportedBuses = { buses: [], set: new Set(), underWay: false };
 
@@ -66,8 +71,8 @@ export class BusPosition {
   /** The position before the watch was made anew, which its first update may give again. */
   private echo: { latitude: number; longitude: number } | null = null;
   private buses: Readonly<Ref<ReportedBuses>> = shallowRef(NONE);
-  /** While the first trip list is on its way, "no trips" is not said yet. */
-  private listComing: () => boolean = () => false;
+  /** While the first trip list is on its way, "no trips" is not said yet; without one, it says so. */
+  private listState: () => ListState = () => 'read';
   private reporter: PositionReporter | null = null;
   private subscription: LocationSubscription | null = null;
   private mode: WatchMode | null = null;
@@ -84,12 +89,12 @@ export class BusPosition {
   private stops: (() => void)[] = [];
 
   /**
-   * Starts (or goes on with) the watch and the reports for `buses`; `listComing` says whether the
-   * first trip list is still on its way. Called by home each time its controller is made.
+   * Starts (or goes on with) the watch and the reports for `buses`; `listState` says where the trip
+   * list stands. Called by home each time its controller is made.
    */
-  start(buses: Readonly<Ref<ReportedBuses>>, listComing: () => boolean = () => false): void {
+  start(buses: Readonly<Ref<ReportedBuses>>, listState: () => ListState = () => 'read'): void {
     this.buses = buses;
-    this.listComing = listComing;
+    this.listState = listState;
     for (const stop of this.stops) stop();
     this.stops = [];
     if (!this.running) {
@@ -320,11 +325,19 @@ export class BusPosition {
     }
   }
 
+  /** The trip list was read, or failed: the line follows when no bus is reported. */
+  listChanged(): void {
+    if (this.running && this.buses.value.buses.length === 0) this.noTrips();
+  }
+
   /** No bus to report: the line says so, unless a report went out or the first list is on its way. */
   private noTrips(): void {
     const kind = this.state.value.kind;
-    if (this.listComing() || this.latest === null) return;
-    if (kind === 'waiting' || kind === 'starting' || kind === 'failing' || kind === 'stale') this.set({ kind: 'no-trips' });
+    const list = this.listState();
+    if (list === 'coming' || this.latest === null) return;
+    if (kind === 'waiting' || kind === 'starting' || kind === 'failing' || kind === 'stale' || kind === 'no-trips' || kind === 'no-list') {
+      this.set({ kind: list === 'missing' ? 'no-list' : 'no-trips' });
+    }
   }
 
   /** Sets the line when what it shows changes (its kind, or the minute of the last report). */

@@ -115,7 +115,7 @@ describe('attendance of a month', () => {
     await controller.changeDate(new Date(2024, 2, 1));
     expect(controller.isLoading.value).toBe(false);
     expect(controller.loadFailed.value).toBe(true);
-    expect(shown).toEqual(['وصل رد غير مفهوم من الخادم']);
+    expect(shown).toEqual(['الخادم غير متاح الآن، حاول بعد قليل']);
 
     answers.set('2024-3', ok([{ date: '2024-03-02' }]));
     await controller.retry();

@@ -195,6 +195,21 @@ describe('trip list', () => {
     expect(shown).toHaveLength(1);
   });
 
+  it('a first list that fails is kept as its failure, not as an empty day, and the line does not say "no trips"', async () => {
+    server.script = () => ({ json: '{"status":true,"data":[{"id":12.0}]}' });
+    const home = await openHome();
+    expect(home.firstListFailure.value).toMatchObject({ name: 'RecordError' });
+    push({ latitude: 30, longitude: 31 });
+    expect(home.reportingState.value.kind).toBe('no-list');
+    // The failure shows in place of the list; no notice that goes away.
+    expect(shown).toEqual([]);
+    trips = [{ id: 1 }];
+    server.script = (req) => (req.path.endsWith('/trips') ? { json: { status: true, data: trips } } : { json: { status: true, message: 'ok' } });
+    await home.getData();
+    expect(home.firstListFailure.value).toBeNull();
+    expect(home.trips.value.map((t) => t.id)).toEqual([1]);
+  });
+
   it('filters the chosen day by departure date; a trip without one counts as today', async () => {
     trips = [
       { id: 1, departure_date: day(0) },

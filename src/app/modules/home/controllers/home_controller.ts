@@ -2,13 +2,14 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { Controller } from '../../../core/framework';
 import { isSameDate } from '../../../core/functions/returns/equal_dates';
 import { notify } from '../../../core/functions/notice';
+import { platform } from '../../../core/platform';
 import { dataParser } from '../../../data/online/data_parser';
 import { failureNotice } from '../../../data/online/errors';
 import type { TripModel } from '../../../models/trips/trip_model';
 // The trip list's records come with this screen's code, so they are not fetched only once the list
 // is asked for (after the sign-in, when the list is what the driver waits for).
 import '../../../models/trips/trip_model';
-import { busPosition } from '../../../services/bus_position/bus_position';
+import { busPosition, type ListState } from '../../../services/bus_position/bus_position';
 import { reportedBuses } from '../../../services/bus_position/reported_buses';
 import { clock } from '../../../services/clock';
 import { isForgotten, isUnderWay, tripProgress, type TripProgress } from '../../../services/trip_progress';
@@ -86,6 +87,9 @@ export function inDepartureOrder(trips: readonly TripModel[]): TripModel[] {
 export class HomeController extends Controller {
   private readonly tripList = shallowRef<readonly TripModel[]>([]);
   private readonly loading = ref(false);
+  /** A trip list has been read since the screen opened (an empty one too). */
+  private readonly listRead = ref(false);
+  private readonly listError = shallowRef<unknown>(null);
   readonly selectedDate = ref<Date>(clock.now());
 
   // Read-only views of the state (computed refs keep the record types as they are).
@@ -93,6 +97,11 @@ export class HomeController extends Controller {
   readonly isLoading = computed(() => this.loading.value);
   readonly busPosition = busPosition.position;
   readonly reportingState = busPosition.reporting;
+  /**
+   * Why no trip list could be read yet, or null: the screen says so in place of the empty day, with a
+   * retry. Once a list was read, a failed refresh keeps it and only tells the driver.
+   */
+  readonly firstListFailure = computed(() => (this.listRead.value ? null : this.listError.value));
 
   /** The buses that get each position update; computed when the list, the progress or the day changes. */
   readonly reportedBuses = computed(() => {
@@ -127,6 +136,10 @@ export class HomeController extends Controller {
     return [...byDeparture, ...todays];
   });
 
+  /** A list that was never read loads by itself once the connection is back. */
+  private readonly stopWatchingNetwork = platform.network.subscribe((online) => {
+    if (online && this.firstListFailure.value !== null && !this.loading.value) void this.getData();
+  });
   private readonly stopFollowingDay: () => void;
 
   constructor() {
@@ -143,24 +156,39 @@ export class HomeController extends Controller {
   }
 
   override onInit(): void {
-    busPosition.start(this.reportedBuses, () => this.loading.value && this.tripList.value.length === 0);
+    busPosition.start(this.reportedBuses, () => this.listState());
     void this.getData();
   }
 
   override onClose(): void {
     this.stopFollowingDay();
+    this.stopWatchingNetwork();
   }
 
-  /** Loads the trips; a failed load keeps the list and tells the driver why. */
+  /**
+   * Loads the trips. A failed first load is kept in `firstListFailure` for the screen; a failed later
+   * one keeps the list and tells the driver why.
+   */
   async getData(): Promise<void> {
     this.loading.value = true;
     try {
       await this.getTrips();
+      this.listRead.value = true;
+      this.listError.value = null;
     } catch (error) {
-      notify(failureNotice(error));
+      if (this.listRead.value) notify(failureNotice(error));
+      else this.listError.value = error;
     } finally {
       this.loading.value = false;
+      // The reporting line says whether there is no trip today, or no list to tell.
+      busPosition.listChanged();
     }
+  }
+
+  /** Where the trip list stands, for the reporting line: still on its way, never read, or read. */
+  private listState(): ListState {
+    if (this.listRead.value) return 'read';
+    return this.loading.value || this.listError.value === null ? 'coming' : 'missing';
   }
 
   async getTrips(): Promise<void> {

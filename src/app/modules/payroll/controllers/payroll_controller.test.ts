@@ -6,7 +6,7 @@ import { ApiRequest } from '../../../data/online/api_request';
 import { decodeJson, type JsonObject } from '../../../data/online/json_decoder';
 import { SalaryModel } from '../../../models/driver/salary_model';
 import { ScriptedServer, type ScriptedAnswer } from '../../../../test_support/scripted_server';
-import { PayrollController, netSalaryText, payrollCells } from './payroll_controller';
+import { PayrollController, isNoStatement, netSalaryText, payrollCells } from './payroll_controller';
 
 /** A statement decoded from its wire text, so each number keeps the kind it was written with. */
 const statement = (text: string) => SalaryModel.fromJson(decodeJson(text) as JsonObject);
@@ -37,6 +37,17 @@ describe('printed figures', () => {
     expect(byLabel['مؤثرات رواتب']).toBe('-200');
     // No "leaves": cells 4 to 9 show 0.
     expect(cells.slice(3, 9).map((cell) => cell.value)).toEqual(['0', '0', '0', '0', '0', '0']);
+  });
+
+  it.each([
+    ['{}', true],
+    ['{"salary": null, "leaves": null, "netsalry": null}', true],
+    ['{"leaves": {"numberOfAddedDays": null}}', true],
+    ['{"netsalry": 0}', false],
+    ['{"social_insurance": ""}', false],
+    ['{"leaves": {"numberOfMinusDays": 2}}', false],
+  ])('an answer %s holds no statement: %s', (wire, none) => {
+    expect(isNoStatement(statement(wire))).toBe(none);
   });
 
   it('before any statement every figure is 0 and the days read 0 من 30', () => {

@@ -38,6 +38,25 @@ function leaf(record: SalaryModel | null, key: LeavesKey): NumberValue | null {
   return record?.leaves?.[key] ?? null;
 }
 
+/**
+ * Whether the answer holds no statement for the month (an empty object, or nothing but empty keys):
+ * the figures are then printed as zeros under a line that says so.
+ */
+export function isNoStatement(record: SalaryModel | null): boolean {
+  if (record === null) return false;
+  const { leaves } = record;
+  const figures = [
+    record.salary, record.incentive, record.attendance, record.penalties, record.MonthImpacts, record.MonthLoans, record.komsyon,
+    record.additional_chrage, record.social_insurance, record.health_insurance, record.taxes, record.netsalry,
+    leaves?.numberOfAddedDays, leaves?.numberOfMinusDays, leaves?.costOfAttendanceImpactDays,
+    leaves?.numberOfAddedHours, leaves?.numberOfMinusHours, leaves?.costOfAttendanceImpactHours,
+  ];
+  return figures.every((figure) => figure === null || figure === undefined);
+}
+
+/** Said above the figures of a month without a statement. */
+export const NO_STATEMENT = 'لم يصدر كشف راتب هذا الشهر بعد';
+
 /** The net salary as printed. */
 export function netSalaryText(record: SalaryModel | null): string {
   return valueText(record?.netsalry);
@@ -86,6 +105,8 @@ export class PayrollController extends Controller {
   readonly statementState = this.pager.state;
   readonly netSalary = computed(() => netSalaryText(this.salaryRecord.value));
   readonly cells = computed(() => payrollCells(this.salaryRecord.value));
+  /** The month has no statement yet (the figures show as zeros). */
+  readonly noStatement = computed(() => isNoStatement(this.salaryRecord.value));
 
   readonly monthFormat = (date: Date): string => format(date, 'yyyy-MM');
 

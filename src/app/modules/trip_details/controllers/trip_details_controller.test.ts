@@ -156,7 +156,7 @@ beforeAll(async () => {
   settings.passengerLinkBase = 'https://passengers.example/';
   settings.directionsLinkBase = 'https://maps.example/maps';
   navigator.setRoutes([{ name: '/home', view: View }]);
-  notices.show = (message) => shown.push(message);
+  notices.show = (message) => void shown.push(message);
   platform.urlLauncher = {
     open: async (url) => {
       opened.push(url);
@@ -328,7 +328,7 @@ describe('what the panel offers', () => {
     const booking = (id: number, shift: string | null): Booking =>
       Booking.fromJson({ id, name: `راكب ${id}`, phone: null, seat: id, station_name: 'A', shift });
     const listed = listedPassengers([booking(1, 'الوردية الصباحية'), booking(2, 'الوردية - بتنزيل'), booking(3, null), booking(4, 'بتنزيل')]);
-    expect(listed.map((b) => b.id)).toEqual([1, 3]);
+    expect(listed.map((b) => b.id)).toEqual(['1', '3']);
     expect(listedPassengers([])).toEqual([]);
   });
 

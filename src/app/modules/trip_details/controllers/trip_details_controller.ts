@@ -151,6 +151,8 @@ export class TripDetailsController extends Controller {
 
   override onClose(): void {
     this.closed = true;
+    for (const dismiss of this.shownNotices) dismiss();
+    this.shownNotices.clear();
     this.stopWatchingNetwork?.();
     this.stopWatchingNetwork = null;
     this.stopWatchingQueue?.();
@@ -323,7 +325,14 @@ export class TripDetailsController extends Controller {
     return true;
   }
 
+  /** The notices this screen showed: they are about this trip, and leave with its screen. */
+  private readonly shownNotices = new Set<() => void>();
+
   private tell(message: string): void {
-    if (!this.closed) notify(message);
+    if (this.closed) return;
+    const dismiss = notify(message);
+    this.shownNotices.add(dismiss);
+    // Gone by itself after its few seconds; nothing to take away then.
+    setTimeout(() => this.shownNotices.delete(dismiss), 10_000);
   }
 }

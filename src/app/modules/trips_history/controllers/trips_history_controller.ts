@@ -1,6 +1,7 @@
 import { toRaw } from 'vue';
 import { Controller, registry } from '../../../core/framework';
 import { HomeController } from '../../home/controllers/home_controller';
+import type { TripProgress } from '../../../services/trip_progress';
 import type { TripModel } from '../../../models/trips/trip_model';
 import { clock } from '../../../services/clock';
 
@@ -13,12 +14,13 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 export class TripsHistoryController extends Controller {
   readonly pastTrips: readonly TripModel[];
+  private readonly home = registry.find(HomeController);
   readonly comingTrips: readonly TripModel[];
 
   constructor(now: () => Date = () => clock.now()) {
     super();
     // The home controller's own records, not read-only views of them.
-    const trips = toRaw(registry.find(HomeController).trips.value) as readonly TripModel[];
+    const trips = toRaw(this.home.trips.value) as readonly TripModel[];
     const past: TripModel[] = [];
     const coming: TripModel[] = [];
     for (const trip of trips) {
@@ -28,5 +30,10 @@ export class TripsHistoryController extends Controller {
     }
     this.pastTrips = past;
     this.comingTrips = coming;
+  }
+
+  /** A trip's progress as last known, with what its screen learnt since (started or ended there). */
+  progressOf(trip: TripModel): TripProgress {
+    return this.home.progressOf(trip);
   }
 }
