@@ -55,7 +55,7 @@ test('the start screen tries again by itself while the server is down, says how 
     proxy.down = true;
     await context.setOffline(false);
     await page.reload();
-    await expect(page.getByRole('status').filter({ hasText: '2 إجراءات في انتظار الاتصال' })).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'إجراءان في انتظار الاتصال' })).toBeVisible();
     const tries = (): number => proxy.events.filter((e) => e.path.endsWith('/driver-login')).length;
     await shot(page, 'start_retrying');
     await expect.poll(tries, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
