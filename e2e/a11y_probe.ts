@@ -50,6 +50,8 @@ export interface TextReading {
   text: string;
   ratio: number;
   large: boolean;
+  /** On one of the trip screen's action tiles. */
+  tile: boolean;
 }
 
 export interface CutText {
@@ -108,11 +110,11 @@ export async function auditTexts(page: Page): Promise<TextAudit> {
     };
     const visible = (element: Element): boolean => {
       if (element.getClientRects().length === 0) return false;
-      if (element.closest('[aria-hidden="true"], [inert]')) return false;
+      if (element.closest('[aria-hidden="true"], [inert], .sr-only')) return false;
       const style = getComputedStyle(element);
       return style.visibility === 'visible' && Number(style.opacity) > 0;
     };
-    const lowContrast: { text: string; ratio: number; large: boolean }[] = [];
+    const lowContrast: { text: string; ratio: number; large: boolean; tile: boolean }[] = [];
     const cut: { text: string; why: 'clipped' | 'ellipsis' | 'broken word' }[] = [];
     let texts = 0;
     const elements = Array.from(document.body.querySelectorAll('*')).filter(
@@ -130,7 +132,7 @@ export async function auditTexts(page: Page): Promise<TextAudit> {
         const ratio = (light + 0.05) / (dark + 0.05);
         const size = parseFloat(style.fontSize);
         const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-        if (ratio < 4.5) lowContrast.push({ text, ratio: Math.round(ratio * 100) / 100, large });
+        if (ratio < 4.5) lowContrast.push({ text, ratio: Math.round(ratio * 100) / 100, large, tile: element.closest('.action-tile') !== null });
       }
       // Cut: the element clips its own text, or an ancestor that does not scroll clips it.
       const clips = (s: CSSStyleDeclaration): boolean => s.overflowX === 'hidden' || s.overflowX === 'clip' || s.overflowY === 'hidden' || s.overflowY === 'clip';
@@ -176,4 +178,27 @@ export async function auditTexts(page: Page): Promise<TextAudit> {
     }
     return { texts, lowContrast, cut };
   });
+}
+
+/**
+ * The accessibility check of a screen state, for the tests: axe-core's serious and critical
+ * violations with the default palette (its contrast rule left out: the default palette keeps the
+ * app's own greys and green), the action tiles' texts at 3:1 or more; then the same state under the
+ * high-contrast palette with every axe rule and every text at 4.5:1 or more. Throws with the list.
+ */
+export async function checkAccessibility(page: Page, name: string): Promise<void> {
+  const problems: string[] = [];
+  const say = (palette: string, list: AxeProblem[]): void => {
+    for (const p of list) problems.push(`${palette}: ${p.id} (${p.impact}) ${p.help}: ${p.targets.slice(0, 4).join(' | ')}`);
+  };
+  say('default palette', await axeProblems(page, { contrast: false }));
+  for (const t of (await auditTexts(page)).lowContrast) if (t.tile && t.ratio < 3) problems.push(`default palette: action tile text "${t.text}" at ${t.ratio}:1`);
+  await page.emulateMedia({ contrast: 'more' });
+  try {
+    say('high contrast', await axeProblems(page));
+    for (const t of (await auditTexts(page)).lowContrast) problems.push(`high contrast: "${t.text}" at ${t.ratio}:1`);
+  } finally {
+    await page.emulateMedia({ contrast: null });
+  }
+  if (problems.length > 0) throw new Error(`${name}: accessibility problems:\n${problems.join('\n')}`);
 }
