@@ -39,11 +39,13 @@ export async function axeProblems(page: Page, options: { contrast?: boolean; enh
     .map((violation) => ({ id: violation.id, impact: violation.impact ?? '', help: violation.help, targets: violation.nodes.map((node) => node.target.join(' ')) }));
 }
 
-/** The phone's or browser's text size: the default font size times `factor` (16 px at 1). */
+/**
+ * The phone's or browser's text size: the default font size times `factor` (16 px at 1), for the
+ * page's life (the setting lasts as long as the debugging session that made it, which is kept).
+ */
 export async function setTextScale(page: Page, factor: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * factor), fixed: Math.round(13 * factor) } });
-  await cdp.detach();
 }
 
 export interface TextReading {

@@ -6,6 +6,8 @@ export interface ModalFocusOptions {
   active?: () => boolean;
   /** Escape: the modal window closes as it would with the back button. */
   onEscape: () => void;
+  /** Where the focus goes back when what had it before is gone by then (a tile the reload removed). */
+  returnTo?: () => HTMLElement | null;
 }
 
 /**
@@ -37,9 +39,8 @@ export function useModalFocus(element: Readonly<Ref<HTMLElement | null>>, option
       clickOutsideDeactivates: false,
       allowOutsideClick: true,
       returnFocusOnDeactivate: true,
+      setReturnFocus: (previous) => (previous instanceof HTMLElement && previous.isConnected ? previous : (options.returnTo?.() ?? false)),
       preventScroll: true,
-      // The window is on show when this runs; reading the layout of every control is not needed.
-      tabbableOptions: { displayCheck: 'none' },
     });
     trap.activate();
   };
