@@ -4,7 +4,8 @@
  * the trip screen before and after the start with its dialog, the passenger list, the QR page, the
  * trips history's two tabs, attendance, payroll, the password change):
  *
- * - visible texts, and those under 4.5:1 against their ground (default palette, default text size);
+ * - visible texts, and those under 4.5:1 against their ground (default palette, default text size),
+ *   the action tiles' texts under 3:1, and the texts under 4.5:1 with the high-contrast palette;
  * - texts cut at twice the text size (clipped, ended with an ellipsis, a word broken across lines);
  * - states with serious or critical axe-core violations: default palette with every rule, default
  *   palette without the contrast rule, the high-contrast palette (prefers-contrast: more) with the
@@ -127,6 +128,7 @@ function say(line: string): void {
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
   const audits = new Map<string, TextAudit>();
+  const highAudits = new Map<string, TextAudit>();
   const cutAt2x = new Map<string, TextAudit>();
   const axe: Record<'all' | 'noContrast' | 'high' | 'high7', Map<string, AxeProblem[]>> = { all: new Map(), noContrast: new Map(), high: new Map(), high7: new Map() };
   let tabs = -1;
@@ -139,6 +141,7 @@ async function main(): Promise<void> {
       await page.emulateMedia({ contrast: 'more' });
       await page.waitForTimeout(100);
       axe.high.set(state, await axeProblems(page));
+      highAudits.set(state, await auditTexts(page));
       axe.high7.set(state, await axeProblems(page, { enhanced: true }));
       await page.emulateMedia({ contrast: null });
       if (state === 'sign-out question') {
@@ -167,12 +170,17 @@ async function main(): Promise<void> {
   const texts = sum(states.map((s) => audits.get(s)?.texts ?? 0));
   const low = sum(states.map((s) => audits.get(s)?.lowContrast.length ?? 0));
   const under3 = sum(states.map((s) => audits.get(s)?.lowContrast.filter((t) => t.ratio < 3).length ?? 0));
+  const highLow = sum(states.map((s) => highAudits.get(s)?.lowContrast.length ?? 0));
+  const highTexts = sum(states.map((s) => highAudits.get(s)?.texts ?? 0));
+  const tilesUnder3 = sum(states.map((s) => audits.get(s)?.lowContrast.filter((t) => t.tile && t.ratio < 3).length ?? 0));
   const cutStates = [...cutAt2x.entries()].filter(([, audit]) => audit.cut.length > 0);
   const cut = sum(cutStates.map(([, audit]) => audit.cut.length));
   const withViolations = (map: Map<string, AxeProblem[]>): string[] => [...map.entries()].filter(([, problems]) => problems.length > 0).map(([state]) => state);
 
   say(`states: ${states.length} at 360x740`);
   say(`texts under 4.5:1 (default palette, 1x): ${low} of ${texts} visible texts (${under3} under 3:1)`);
+  say(`action tiles' texts under 3:1 (default palette): ${tilesUnder3}`);
+  say(`texts under 4.5:1 with the high-contrast palette: ${highLow} of ${highTexts}`);
   say(`texts cut at 2x text: ${cut} in ${cutStates.length} states`);
   say(`states with serious/critical axe violations, default palette, every rule: ${withViolations(axe.all).length}`);
   say(`states with serious/critical axe violations, default palette, contrast rule left out: ${withViolations(axe.noContrast).length}`);
