@@ -14,7 +14,7 @@ export function textSize(px: number): string {
 
 // Where a text used to end in an ellipsis it wraps instead, between words only, so that a large
 // text size never cuts a name or a figure; at the default size the texts fit on their line as before.
-const wrapping: TextStyle = { overflowWrap: 'break-word', minWidth: 0 };
+const wrapping: TextStyle = { overflowWrap: 'break-word' };
 
 function style(color: string, size: number, weight: number, extra: TextStyle = {}): TextStyle {
   return Object.freeze({ color, fontSize: textSize(size), fontWeight: weight, ...extra });
