@@ -12,8 +12,9 @@
  *   4.5:1 rule and with the 7:1 rule;
  * - Tab presses from the opening of the sign-out question to its first button.
  *
- * Run: npm run build && npx tsx bench/a11y_counts.ts [--dist=<folder of a build>] [--list]
- * (--list prints each low-contrast and cut text and each violation.)
+ * Run: npm run build && npx tsx bench/a11y_counts.ts [--dist=<folder of a build>] [--list] [--pictures=<folder>]
+ * (--list prints each low-contrast and cut text and each violation; --pictures saves home, the trip
+ * screen and payroll at twice the text size and with the high-contrast palette.)
  */
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -24,6 +25,13 @@ const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const distArg = process.argv.find((arg) => arg.startsWith('--dist='));
 const dist = distArg ? distArg.slice('--dist='.length) : join(process.cwd(), 'dist');
 const listing = process.argv.includes('--list');
+const picturesArg = process.argv.find((arg) => arg.startsWith('--pictures='));
+const pictures = picturesArg ? picturesArg.slice('--pictures='.length) : null;
+const PICTURED: Record<string, string> = { home: 'home', 'trip, not started': 'trip', payroll: 'payroll', login: 'login', 'password change': 'password' };
+async function picture(page: Page, state: string, suffix: string): Promise<void> {
+  if (!pictures || !(state in PICTURED)) return;
+  await page.screenshot({ path: join(pictures, `${PICTURED[state]}_${suffix}.png`), animations: 'disabled' });
+}
 
 type Visit = (state: string) => Promise<void>;
 
@@ -44,6 +52,20 @@ async function walk(browser: Browser, setup: (page: Page) => Promise<void>, visi
   await setup(page);
   const at = visit(page);
   try {
+    // As from the second start on: the bundled font already in the cache (see e2e/fixtures.ts).
+    await page.goto(`${server.base}/manifest.webmanifest`);
+    await page.evaluate(async () => {
+      const html = await (await fetch('/')).text();
+      for (const href of html.match(/\/assets\/index-[^"]+\.css/g) ?? []) {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.href = href;
+        const loaded = new Promise((resolve) => (link.onload = resolve));
+        document.head.append(link);
+        await loaded;
+      }
+      await Promise.all([document.fonts.load('16px "Cairo Variable"', 'A'), document.fonts.load('16px "Cairo Variable"', 'ع')]);
+    });
     await page.goto(`${server.base}/`);
     await until(page, 'input[aria-label="Phone"], [aria-label="Phone"]');
     await settle(page);
@@ -142,6 +164,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(100);
       axe.high.set(state, await axeProblems(page));
       highAudits.set(state, await auditTexts(page));
+      await picture(page, state, 'high_contrast');
       axe.high7.set(state, await axeProblems(page, { enhanced: true }));
       await page.emulateMedia({ contrast: null });
       if (state === 'sign-out question') {
@@ -160,6 +183,7 @@ async function main(): Promise<void> {
     // Twice the text size: cut texts.
     await walk(browser, (page) => setTextScale(page, 2), (page) => async (state) => {
       cutAt2x.set(state, await auditTexts(page));
+      await picture(page, state, '2x_text');
     });
   } finally {
     await browser.close();

@@ -138,13 +138,16 @@ export async function auditTexts(page: Page): Promise<TextAudit> {
       }
       // Cut: the element clips its own text, or an ancestor that does not scroll clips it.
       const clips = (s: CSSStyleDeclaration): boolean => s.overflowX === 'hidden' || s.overflowX === 'clip' || s.overflowY === 'hidden' || s.overflowY === 'clip';
-      if (clips(style) && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)) {
+      // Downwards, a font's ascent and descent standing out of a one-line box is no cut; a lost line is.
+      const fontSize = parseFloat(style.fontSize);
+      if (clips(style) && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + fontSize / 2)) {
         cut.push({ text, why: style.textOverflow === 'ellipsis' ? 'ellipsis' : 'clipped' });
         continue;
       }
+      // A block's lines, or an inline text's own box (a font's ascent may stand out of its line).
       const range = document.createRange();
       range.selectNodeContents(element);
-      const box = range.getBoundingClientRect();
+      const box = style.display === 'inline' ? range.getBoundingClientRect() : element.getBoundingClientRect();
       let clipped = false;
       for (let at = element.parentElement; at && at !== document.body; at = at.parentElement) {
         const s = getComputedStyle(at);
@@ -162,7 +165,7 @@ export async function auditTexts(page: Page): Promise<TextAudit> {
         continue;
       }
       // A word that the line breaks inside.
-      const lineHeight = parseFloat(style.fontSize) * 0.6;
+      const lineHeight = fontSize * 0.6;
       search: for (const node of Array.from(element.childNodes)) {
         if (node.nodeType !== Node.TEXT_NODE) continue;
         const content = node.textContent ?? '';
