@@ -104,7 +104,8 @@ function installableApp(): Plugin[] {
       start_url: '/',
       scope: '/',
       display: 'standalone',
-      orientation: 'portrait',
+      // Every screen works lying down as well: the installed app follows the phone.
+      orientation: 'any',
       theme_color: '#113251',
       background_color: '#FFFFFF',
       icons: [

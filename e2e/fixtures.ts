@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkStyles, serveWholeToolkitStylesheet, styleCheck } from './style_check';
+import { checkAccessibility } from './a11y_probe';
 
 /** A reference server of its own for one test: fresh SQLite file, demo data, a free port. */
 export interface RunningServer {
@@ -131,8 +132,10 @@ export async function signIn(page: Page, server: RunningServer, typed = DRIVER1.
  * Saves a screenshot of the page as docs/screenshots/<name>.png when SCREENSHOTS=1 (the committed
  * pictures of the screens), with transitions and animations at their end; an ordinary test run
  * leaves them alone. With STYLE_CHECK=1 the screen's styles are checked instead (e2e/style_check.ts).
+ * Every run checks the state's accessibility (axe-core and contrast, e2e/a11y_probe.ts).
  */
 export async function shot(page: Page, name: string): Promise<void> {
+  await checkAccessibility(page, name);
   if (styleCheck) await checkStyles(page, name);
   if (process.env.SCREENSHOTS !== '1') return;
   await page.waitForTimeout(250);

@@ -1,6 +1,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { format, subMonths } from 'date-fns';
 import { DRIVER1, expect, shot, signIn, test, type RunningServer } from './fixtures';
+import { checkAccessibility } from './a11y_probe';
 
 const DEFAULT_PHONE_NUMBER = process.env.VITE_DEFAULT_PHONE_NUMBER || '+201000000200';
 /**
@@ -8,7 +9,7 @@ const DEFAULT_PHONE_NUMBER = process.env.VITE_DEFAULT_PHONE_NUMBER || '+20100000
  * pointer hover or focus mark left by the test's clicks.
  */
 async function picture(page: Page, name: string): Promise<void> {
-  if (process.env.SCREENSHOTS !== '1' && process.env.STYLE_CHECK !== '1') return;
+  if (process.env.SCREENSHOTS !== '1' && process.env.STYLE_CHECK !== '1') return checkAccessibility(page, name);
   await page.mouse.move(200, 830);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   // The marks fade out (Quasar's focus helper takes 0.4 s).
@@ -212,8 +213,10 @@ test('attendance ticks the days the server holds; another month is fetched again
   expect(expected.length).toBeGreaterThan(15);
   await expect(screen.locator('.day-cell')).toHaveCount(new Date(lastMonth.getFullYear(), lastMonth.getMonth() + 1, 0).getDate());
   await expect.poll(ticked).toEqual(expected);
-  // Tapping a check box changes nothing.
-  await screen.locator(`.day-cell[data-day="${expected[0]}"] [role="checkbox"]`).click();
+  // The days are a read-only list: no check box to operate, and a tap on a mark changes nothing.
+  await expect(screen.getByRole('checkbox')).toHaveCount(0);
+  await expect(screen.getByRole('listitem').filter({ hasText: expected[0] })).toContainText('حاضر');
+  await screen.locator(`.day-cell[data-day="${expected[0]}"] .tick`).click({ force: true });
   await expect.poll(ticked).toEqual(expected);
   await picture(page, 'attendance');
 

@@ -8,6 +8,7 @@ import { notices } from './app/core/functions/notice';
 import { iconSet } from './app/core/constants/icon_set';
 import { navigator as appNavigator } from './app/core/framework';
 import { whenIdle } from './app/core/functions/future/when_idle';
+import { applyChosenContrast } from './app/core/functions/contrast';
 
 /**
  * Registers the worker once the first screen (the login, or home) is on top and the browser is idle,
@@ -36,6 +37,7 @@ export async function mountApp(registerWorker: (() => Promise<void>) | null): Pr
   notices.show = (message) => {
     return Notify.create({ message, position: 'bottom', timeout: 4000, classes: 'app-notice', attrs: { role: 'alert' } });
   };
+  applyChosenContrast();
   startApp();
   // The back button belongs to the app's navigator (start.ts); the toolkit's own handler for the
   // phone shells would go back in the browser history as well, past the app's first page.

@@ -5,6 +5,7 @@ export const colors = {
   white: 'var(--color-white)',
   grey: 'var(--color-grey)',
   green: 'var(--color-green)',
+  tileGreen: 'var(--color-tile-green)',
   red: 'var(--color-red)',
   blue: 'var(--color-blue)',
 } as const;
