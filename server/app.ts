@@ -13,7 +13,7 @@ import { dirname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_HASHING, DEFAULT_SIGN_IN_LIMITS, MESSAGES, type ServerConfig, type SignInLimits } from './context';
-import { openDatabase } from './db';
+import { isPostgresUrl, openDatabase } from './db';
 import type { HashQueueSettings } from './hash_queue';
 import { DEFAULT_ARGON2, type Argon2Cost } from './passwords';
 import { renameDemoPhotos } from './photos';
@@ -33,11 +33,11 @@ export { PHOTO_PATH } from './plugins/static_files';
 const here = dirname(fileURLToPath(import.meta.url));
 
 export interface ServerOptions {
-  /** The SQLite file; created with its directory when missing. */
+  /** The SQLite file (created with its directory when missing), or a PostgreSQL URL (postgres://…). */
   dbPath: string;
   /** The built app (default: dist/ of the project). */
   staticDir?: string;
-  /** The photo store (default: "photos" beside the database file). */
+  /** The photo store (default: "photos" beside the database file; required with PostgreSQL). */
   photosDir?: string;
   /** Request log (method, path, status; never bodies, headers or query strings). Off by default. */
   logger?: boolean;
@@ -123,20 +123,25 @@ function fastifyTrustProxy(trust: TrustProxy | undefined): boolean | string[] | 
   return trust ?? false;
 }
 
+function defaultPhotosDir(location: string): string {
+  if (isPostgresUrl(location)) throw new Error('with a PostgreSQL database, give the photo store (photosDir)');
+  return join(dirname(resolve(location)), 'photos');
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const config = resolveConfig(options);
-  const photosDir = options.photosDir ?? join(dirname(resolve(options.dbPath)), 'photos');
-  const db = openDatabase(options.dbPath);
+  const photosDir = options.photosDir ?? defaultPhotosDir(options.dbPath);
+  const db = await openDatabase(options.dbPath);
   try {
     if (options.seed) {
       const settings = options.seed === true ? DEFAULT_SEED : options.seed;
-      if (!isSeeded(db)) await seedDemo(db, { settings, now: now(), cost: config.passwordCost, photosDir });
-      followCalendar(db, now());
-      renameDemoPhotos(db, photosDir);
+      if (!(await isSeeded(db.sql))) await seedDemo(db, { settings, now: now(), cost: config.passwordCost, photosDir });
+      await followCalendar(db, now());
+      await renameDemoPhotos(db, photosDir);
     }
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 

@@ -37,7 +37,7 @@ describe('headers', () => {
   });
 
   it('sends the app\'s content security policy and the other security headers on pages, files and answers', async () => {
-    const photo = server.query<{ image: string }>('SELECT image FROM drivers WHERE id = 1')[0].image;
+    const photo = (await server.query<{ image: string }>('SELECT image FROM drivers WHERE id = 1'))[0].image;
     for (const path of ['/', '/assets/index-abc123.js', '/sw.js', `/assets/images/drivers/${photo}`, '/api/trips', '/api/nothing']) {
       const answer = await server.raw('GET', path, { token });
       expect(answer.headers['content-security-policy'], path).toBe(CSP);
@@ -92,10 +92,10 @@ describe('HEAD on the calls that change state', () => {
       expect(answer.http, path).toBe(405);
       expect(answer.headers.allow).toBe('GET');
     }
-    expect(server.query('SELECT started, ended FROM trips WHERE id = 1003')).toEqual([{ started: 'N', ended: 'N' }]);
+    expect(await server.query('SELECT started, ended FROM trips WHERE id = 1003')).toEqual([{ started: 'N', ended: 'N' }]);
     expect((await server.request('GET', '/api/started-trip/1003', { token })).body.status).toBe(true);
     expect((await server.raw('HEAD', '/api/end-trip/1003', { token })).http).toBe(405);
-    expect(server.query('SELECT started, ended FROM trips WHERE id = 1003')).toEqual([{ started: 'Y', ended: 'N' }]);
+    expect(await server.query('SELECT started, ended FROM trips WHERE id = 1003')).toEqual([{ started: 'Y', ended: 'N' }]);
     // A read answers HEAD as before.
     expect((await server.raw('HEAD', '/api/trips', { token })).http).toBe(200);
   });
@@ -153,7 +153,7 @@ describe('slow requests', () => {
       message: expect.any(String),
       data: null,
     });
-    expect(server.query('SELECT COUNT(*) AS n FROM bus_position_reports')).toEqual([{ n: 0 }]);
+    expect(await server.query('SELECT COUNT(*) AS n FROM bus_position_reports')).toEqual([{ n: 0 }]);
   });
 
   it('cuts headers that trickle in', async () => {

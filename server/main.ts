@@ -3,6 +3,7 @@
  * Every setting comes from the environment; .env.example lists them with their defaults.
  */
 import { buildServer } from './app';
+import { shownLocation } from './db';
 import { seedSettingsFromEnv } from './seed';
 import {
   corsOriginsFromEnv,
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   const shown = typeof address === 'object' && address !== null ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Norvessa reference server ready at http://${shownHost}:${shown}/`);
-  console.log(`  database: ${dbPath}`);
+  console.log(`  database: ${shownLocation(dbPath)}`);
   console.log(`  API documentation: http://${shownHost}:${shown}/api/docs/json`);
   console.log('  demo drivers (phone / password):');
   for (const driver of seed.drivers) console.log(`    ${driver.phone} / ${driver.password}`);

@@ -3,8 +3,9 @@
  * windows, and position history older than the retention. The history goes oldest first in small
  * transactions, so that the reports being written are never held up for long.
  */
+import { sql } from 'kysely';
 import type { ServerConfig } from './context';
-import { immediate, type Db } from './db';
+import { changes, rows, type Db } from './db';
 import { Sessions } from './sessions';
 import type { SignInLimiter } from './sign_in_limits';
 
@@ -18,29 +19,30 @@ export interface Pruned {
 const CHUNK = 5000;
 const DAY_MS = 86_400_000;
 
-export function pruner(db: Db, config: ServerConfig, limiter: SignInLimiter): (now: Date) => Pruned {
-  const sessions = new Sessions(db, config.tokenTtlMs, config.maxSessionsPerDriver);
-  // History rows are written in time order, so the oldest ids are the oldest reports.
-  const oldest = db.prepare('SELECT id, received_at FROM bus_position_reports ORDER BY id LIMIT ?');
-  const removeUpTo = db.prepare('DELETE FROM bus_position_reports WHERE id <= ?');
+export function pruner(db: Db, config: ServerConfig, limiter: SignInLimiter): (now: Date) => Promise<Pruned> {
+  const sessions = new Sessions(config.tokenTtlMs, config.maxSessionsPerDriver, db.locked);
 
-  return (now) => {
+  return async (now) => {
     const at = now.getTime();
     const pruned: Pruned = {
-      sessions: immediate(db, () => sessions.pruneExpired(at)),
+      sessions: await db.write((trx) => sessions.pruneExpired(trx, at)),
       signInCounts: limiter.prune(at),
       positionReports: 0,
     };
     const cutoff = new Date(at - config.positionHistoryDays * DAY_MS).toISOString();
     for (;;) {
-      const removed = immediate(db, () => {
-        const rows = oldest.all(CHUNK) as Array<{ id: number; received_at: string }>;
+      const removed = await db.write(async (trx) => {
+        // History rows are written in time order, so the oldest ids are the oldest reports.
+        const oldest = await rows(
+          trx,
+          sql<{ id: number; received_at: string }>`SELECT id, received_at FROM bus_position_reports ORDER BY id LIMIT ${CHUNK}`,
+        );
         let last = 0;
-        for (const row of rows) {
-          if (row.received_at >= cutoff) break;
-          last = row.id;
+        for (const report of oldest) {
+          if (report.received_at >= cutoff) break;
+          last = report.id;
         }
-        return last === 0 ? 0 : removeUpTo.run(last).changes;
+        return last === 0 ? 0 : changes(trx, sql`DELETE FROM bus_position_reports WHERE id <= ${last}`);
       });
       pruned.positionReports += removed;
       if (removed < CHUNK) break;

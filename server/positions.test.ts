@@ -2,7 +2,8 @@
  * Position reports written in groups, and the pruning of what is no longer needed: expired sessions,
  * old counts of sign-in attempts, and position history past its retention.
  */
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import { openDatabase } from './db';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DRIVER_1, startServer, type TestServer } from './test_server';
 
@@ -27,7 +28,7 @@ describe('group commit of position reports', () => {
       if (reports[i].bus === 14) expect(answer.http).toBe(403);
       else expect(answer.body).toMatchObject({ status: true, data: { bus_id: reports[i].bus, lat: reports[i].lat } });
     });
-    const stored = server.query<{ bus_id: number; lat: number }>('SELECT bus_id, lat FROM bus_position_reports ORDER BY lat');
+    const stored = await server.query<{ bus_id: number; lat: number }>('SELECT bus_id, lat FROM bus_position_reports ORDER BY lat');
     expect(stored).toEqual(reports.filter((r) => r.bus !== 14).map((r) => ({ bus_id: r.bus, lat: r.lat })));
     const groups = server.app.positions.stats.groups - before.groups;
     expect(server.app.positions.stats.reports - before.reports).toBe(60);
@@ -36,7 +37,6 @@ describe('group commit of position reports', () => {
 
   it('writes what is pending when the server closes', async () => {
     server = await startServer();
-    const db = server.app.db;
     const receivedAt = new Date();
     const pending = server.app.positions.report(
       { busId: 11, driverId: 1, lat: 30.5, lng: 31.5, receivedAt: receivedAt.toISOString() },
@@ -44,10 +44,10 @@ describe('group commit of position reports', () => {
     );
     await server.app.close();
     await expect(pending).resolves.toBe(true);
-    expect(db.open).toBe(false);
-    const reader = new Database(server.dbPath, { readonly: true });
-    expect(reader.prepare('SELECT lat FROM bus_position_reports').all()).toEqual([{ lat: 30.5 }]);
-    reader.close();
+    // Read through a connection of its own, the server's being closed.
+    const reader = await openDatabase(server.dbPath);
+    expect((await sql`SELECT lat FROM bus_position_reports`.execute(reader.sql)).rows).toEqual([{ lat: 30.5 }]);
+    await reader.close();
   });
 });
 
@@ -59,35 +59,34 @@ describe('pruning', () => {
     server = await startServer({ now: () => new Date(clock), tokenTtlMs: DAY, positionHistoryDays: 30 });
     const token = await server.login();
     await server.request('POST', '/api/driver-login', { body: { phone: DRIVER_1.phone, password: 'wrong-password' } });
-    const db = new Database(server.dbPath);
-    const addReport = db.prepare(
-      'INSERT INTO bus_position_reports (bus_id, driver_id, lat, lng, received_at) VALUES (11, 1, 30, 31, ?)',
-    );
-    const daysAgo = [45, 31, 29, 1];
-    for (const days of daysAgo) addReport.run(new Date(clock - days * DAY).toISOString());
-    db.close();
+    for (const days of [45, 31, 29, 1]) {
+      await server.exec(
+        'INSERT INTO bus_position_reports (bus_id, driver_id, lat, lng, received_at) VALUES (11, 1, 30, 31, ?)',
+        new Date(clock - days * DAY).toISOString(),
+      );
+    }
 
     clock += 2 * DAY;
     // The counts of the two sign-ins: two attempts of the address, the failure of the number from the
     // address and from anywhere.
-    expect(server.app.pruneNow()).toEqual({ sessions: 1, signInCounts: 4, positionReports: 3 });
-    expect(server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
+    expect(await server.app.pruneNow()).toEqual({ sessions: 1, signInCounts: 4, positionReports: 3 });
+    expect(await server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
     // Now 47, 33, 31 and 3 days old: only the last is kept.
-    expect(server.query('SELECT received_at FROM bus_position_reports')).toEqual([
+    expect(await server.query('SELECT received_at FROM bus_position_reports')).toEqual([
       { received_at: new Date(clock - 3 * DAY).toISOString() },
     ]);
     expect((await server.request('GET', '/api/trips', { token })).http).toBe(401);
     const fresh = await server.login();
     expect((await server.request('GET', '/api/trips', { token: fresh })).http).toBe(200);
-    expect(server.app.pruneNow()).toEqual({ sessions: 0, signInCounts: 0, positionReports: 0 });
+    expect(await server.app.pruneNow()).toEqual({ sessions: 0, signInCounts: 0, positionReports: 0 });
   });
 
   it('runs on its schedule', async () => {
     let clock = Date.now();
     server = await startServer({ now: () => new Date(clock), tokenTtlMs: 1000, pruneIntervalMs: 50 });
     await server.login();
-    expect(server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 1 }]);
+    expect(await server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 1 }]);
     clock += 2000;
-    await expect.poll(() => server.query('SELECT COUNT(*) AS n FROM sessions')[0]).toEqual({ n: 0 });
+    await expect.poll(async () => (await server.query('SELECT COUNT(*) AS n FROM sessions'))[0]).toEqual({ n: 0 });
   });
 });

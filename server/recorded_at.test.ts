@@ -58,14 +58,17 @@ describe('recorded times over HTTP', () => {
     });
   const end = (header?: string) =>
     server.request('GET', '/api/end-trip/1003', { token, headers: header === undefined ? {} : { 'x-recorded-at': header } });
-  const trip = () => server.query<{ started_at: string; ended_at: string | null; updated_at: string }>(
-    'SELECT started_at, ended_at, updated_at FROM trips WHERE id = 1003',
-  )[0];
+  const trip = async () =>
+    (
+      await server.query<{ started_at: string; ended_at: string | null; updated_at: string }>(
+        'SELECT started_at, ended_at, updated_at FROM trips WHERE id = 1003',
+      )
+    )[0];
 
   it('records the start, the entries and the end at the driver\'s moments, each within its bounds', async () => {
     const started = await start(at(-30 * MINUTE));
     expect(started.body).toEqual({ status: true, message: 'تم بدء الرحلة', data: null });
-    expect(trip()).toEqual({ started_at: at(-30 * MINUTE), ended_at: null, updated_at: NOW.toISOString() });
+    expect(await trip()).toEqual({ started_at: at(-30 * MINUTE), ended_at: null, updated_at: NOW.toISOString() });
 
     const cases: ReadonlyArray<readonly [station: number, header: string | undefined, recorded: string, why: string]> = [
       [101, at(-20 * MINUTE), at(-20 * MINUTE), 'between the start and now'],
@@ -79,20 +82,20 @@ describe('recorded times over HTTP', () => {
       expect(answer.body.status, why).toBe(true);
       expect((answer.body.data as { created_at: string }).created_at, why).toBe(recorded);
     }
-    const log = server.query<{ route_station_id: number; created_at: string; updated_at: string }>(
+    const log = await server.query<{ route_station_id: number; created_at: string; updated_at: string }>(
       'SELECT route_station_id, created_at, updated_at FROM station_entries WHERE trip_id = 1003 ORDER BY id',
     );
     expect(log.map((e) => e.created_at)).toEqual(cases.map(([, , recorded]) => recorded));
     for (const entry of log) expect(entry.updated_at).toBe(NOW.toISOString());
 
     expect((await end(at(-31 * MINUTE))).body.status).toBe(true);
-    expect(trip().ended_at).toBe(NOW.toISOString());
+    expect((await trip()).ended_at).toBe(NOW.toISOString());
   });
 
   it('records the end at the driver\'s moment after the start', async () => {
     await start(at(-60 * MINUTE));
     expect((await end(at(-5 * MINUTE))).body).toEqual({ status: true, message: 'تم إنهاء الرحلة', data: null });
-    expect(trip()).toMatchObject({ started_at: at(-60 * MINUTE), ended_at: at(-5 * MINUTE) });
+    expect(await trip()).toMatchObject({ started_at: at(-60 * MINUTE), ended_at: at(-5 * MINUTE) });
   });
 
   it('uses its own clock for a header that is no UTC instant, and when there is none', async () => {
@@ -101,16 +104,16 @@ describe('recorded times over HTTP', () => {
       server = await startServer({ now: () => NOW });
       token = await server.login();
       expect((await start(header)).body.status, header).toBe(true);
-      expect(trip().started_at, header).toBe(NOW.toISOString());
+      expect((await trip()).started_at, header).toBe(NOW.toISOString());
     }
     expect((await enter(101)).body.status).toBe(true);
-    expect(server.query('SELECT created_at FROM station_entries WHERE trip_id = 1003')).toEqual([{ created_at: NOW.toISOString() }]);
+    expect(await server.query('SELECT created_at FROM station_entries WHERE trip_id = 1003')).toEqual([{ created_at: NOW.toISOString() }]);
   });
 
   it('changes nothing else: a refused action stays refused and records nothing', async () => {
     const early = await enter(101, at(-MINUTE));
     expect(early.body).toEqual({ status: false, message: 'ابدأ الرحلة أولاً', data: null });
-    expect(server.query('SELECT COUNT(*) AS n FROM station_entries WHERE trip_id = 1003')).toEqual([{ n: 0 }]);
-    expect(trip().started_at).toBeNull();
+    expect(await server.query('SELECT COUNT(*) AS n FROM station_entries WHERE trip_id = 1003')).toEqual([{ n: 0 }]);
+    expect((await trip()).started_at).toBeNull();
   });
 });

@@ -38,9 +38,9 @@ describe('demo calendar', () => {
       token,
       body: { employee_run_trip_bus_id: 1003, route_station_id: 101, enter: 1, left: 0 },
     });
-    const before = server.query<Record<string, unknown>>('SELECT * FROM trips ORDER BY id');
-    const entriesBefore = server.query('SELECT * FROM station_entries ORDER BY id');
-    const attendanceBefore = server.query('SELECT * FROM attendance ORDER BY id');
+    const before = await server.query<Record<string, unknown>>('SELECT * FROM trips ORDER BY id');
+    const entriesBefore = await server.query('SELECT * FROM station_entries ORDER BY id');
+    const attendanceBefore = await server.query('SELECT * FROM attendance ORDER BY id');
     expect(before.find((t) => t.id === 1003)).toMatchObject({ departure_date: '2024-03-10', arrival_date: '2024-03-10' });
 
     // Later starts: three days on, the same day again, and across a month end.
@@ -56,14 +56,14 @@ describe('demo calendar', () => {
         const [y, m, d] = String(day).split('-').map(Number);
         return new Date(Date.UTC(y, m - 1, d + shift)).toISOString().slice(0, 10);
       };
-      const after = server.query<Record<string, unknown>>('SELECT * FROM trips ORDER BY id');
+      const after = await server.query<Record<string, unknown>>('SELECT * FROM trips ORDER BY id');
       expect(after).toEqual(
         before.map((old) => ({ ...old, departure_date: moved(old.departure_date), arrival_date: moved(old.arrival_date) })),
       );
       expect(after.find((t) => t.id === 1003)).toMatchObject({ departure_date: expected, started: 'Y' });
       expect(after.find((t) => t.id === 1008)).toMatchObject({ departure_date: null, arrival_date: null });
-      expect(server.query('SELECT * FROM station_entries ORDER BY id')).toEqual(entriesBefore);
-      expect(server.query('SELECT * FROM attendance ORDER BY id')).toEqual(attendanceBefore);
+      expect(await server.query('SELECT * FROM station_entries ORDER BY id')).toEqual(entriesBefore);
+      expect(await server.query('SELECT * FROM attendance ORDER BY id')).toEqual(attendanceBefore);
 
       const fresh = await server.login();
       const trips = (await server.request('GET', '/api/trips', { token: fresh })).body.data as Array<Record<string, unknown>>;
@@ -83,23 +83,23 @@ describe('demo calendar', () => {
     });
     await server.close();
 
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     await resetDemo(db, { cost: TEST_ARGON2, photosDir: join(dir, 'photos') });
-    db.close();
+    await db.close();
     server = await startServer({ dbPath });
-    expect(server.query('SELECT started FROM trips WHERE id = 1003')).toEqual([{ started: 'N' }]);
-    expect(server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
+    expect(await server.query('SELECT started FROM trips WHERE id = 1003')).toEqual([{ started: 'N' }]);
+    expect(await server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
     await expect(server.login()).resolves.toEqual(expect.any(String));
   });
 });
 
 describe('static files', () => {
-  const photoOf = (driverId: number): string =>
-    (server as TestServer).query<{ image: string }>('SELECT image FROM drivers WHERE id = ?', driverId)[0].image;
+  const photoOf = async (driverId: number): Promise<string> =>
+    (await (server as TestServer).query<{ image: string }>('SELECT image FROM drivers WHERE id = ?', driverId))[0].image;
 
   it('serves the drivers\' photos under their random names only, and says how to build the app when it is missing', async () => {
     server = await startServer();
-    const names = [photoOf(1), photoOf(2)];
+    const names = [await photoOf(1), await photoOf(2)];
     for (const name of names) expect(name).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(names[0]).not.toBe(names[1]);
     const photo = await fetch(`${server.base}/assets/images/drivers/${names[0]}`);
@@ -133,7 +133,7 @@ describe('static files', () => {
     expect(home.headers.get('content-type')).toContain('text/html');
     expect(await home.text()).toContain('Norvessa Driver');
     expect((await fetch(`${server.base}/assets/index-abc.js`)).status).toBe(200);
-    expect((await fetch(`${server.base}/assets/images/drivers/${photoOf(2)}`)).status).toBe(200);
+    expect((await fetch(`${server.base}/assets/images/drivers/${await photoOf(2)}`)).status).toBe(200);
   });
 });
 

@@ -13,23 +13,24 @@ async function main(): Promise<void> {
   const dbPath = dbPathFromEnv();
   const photosDir = photosDirFromEnv(dbPath);
   const settings = seedSettingsFromEnv();
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
+  const shown = db.location;
   try {
     if (args.includes('--reset')) {
       await resetDemo(db, { settings, photosDir });
-      console.log(`Demo data recreated in ${dbPath}`);
-    } else if (isSeeded(db)) {
-      const moved = followCalendar(db);
-      console.log(`${dbPath} already holds the demo data${moved ? `; demo trips moved ${moved} days forward` : ''}.`);
+      console.log(`Demo data recreated in ${shown}`);
+    } else if (await isSeeded(db.sql)) {
+      const moved = await followCalendar(db);
+      console.log(`${shown} already holds the demo data${moved ? `; demo trips moved ${moved} days forward` : ''}.`);
       console.log('Use "npm run seed -- --reset" to recreate it.');
       return;
     } else {
       await seedDemo(db, { settings, photosDir });
-      console.log(`Demo data seeded in ${dbPath}`);
+      console.log(`Demo data seeded in ${shown}`);
     }
     for (const driver of settings.drivers) console.log(`  ${driver.phone} / ${driver.password}`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,5 +1,6 @@
 /** Settings of the server read from the environment, shared by the start and the seed commands. */
 import { dirname, join, resolve } from 'node:path';
+import { isPostgresUrl } from './db';
 
 export const DEFAULT_DB_PATH = 'data/norvessa.sqlite';
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -9,13 +10,16 @@ function text(name: string, env: NodeJS.ProcessEnv): string | undefined {
   return value !== undefined && value !== '' ? value : undefined;
 }
 
+/** NORVESSA_DB: an SQLite file's path, or a PostgreSQL URL (postgres://user:password@host:port/database). */
 export function dbPathFromEnv(env: NodeJS.ProcessEnv = process.env): string {
-  return resolve(text('NORVESSA_DB', env) ?? DEFAULT_DB_PATH);
+  const value = text('NORVESSA_DB', env) ?? DEFAULT_DB_PATH;
+  return isPostgresUrl(value) ? value : resolve(value);
 }
 
-/** The photo store: NORVESSA_PHOTOS_DIR, or "photos" beside the database file. */
+/** The photo store: NORVESSA_PHOTOS_DIR, or "photos" beside the SQLite file (data/photos with PostgreSQL). */
 export function photosDirFromEnv(dbPath: string, env: NodeJS.ProcessEnv = process.env): string {
-  return resolve(text('NORVESSA_PHOTOS_DIR', env) ?? join(dirname(dbPath), 'photos'));
+  const beside = isPostgresUrl(dbPath) ? resolve(dirname(DEFAULT_DB_PATH), 'photos') : join(dirname(dbPath), 'photos');
+  return resolve(text('NORVESSA_PHOTOS_DIR', env) ?? beside);
 }
 
 /** A positive integer setting, or the fallback when unset; a malformed value stops the start. */

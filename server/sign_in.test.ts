@@ -3,7 +3,6 @@
  * 127.0.0.2), the ceiling per phone number, the cap on live tokens, the move of old hashes to Argon2id,
  * and the hashing queue that answers 503 when it is full.
  */
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,40 +101,37 @@ describe('sessions', () => {
     const works = async (token: string): Promise<boolean> => (await server.request('GET', '/api/trips', { token })).http === 200;
     expect(await Promise.all(tokens.map(works))).toEqual([false, false, true, true, true, true, true]);
     expect(await works(other)).toBe(true);
-    expect(server.query('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = 1')).toEqual([{ n: 5 }]);
+    expect(await server.query('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = 1')).toEqual([{ n: 5 }]);
   });
 
   it('takes the cap from its setting, also for sign-ins that arrive together', async () => {
     server = await startServer({ maxSessionsPerDriver: 2 });
     await Promise.all(Array.from({ length: 6 }, (_, i) => server.login(DRIVER_1.phone, DRIVER_1.password, `127.0.1.${i + 1}`)));
-    expect(server.query('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = 1')).toEqual([{ n: 2 }]);
+    expect(await server.query('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = 1')).toEqual([{ n: 2 }]);
     const newest = await server.login();
     expect((await server.request('GET', '/api/trips', { token: newest })).http).toBe(200);
   });
 });
 
 describe('password hashes', () => {
-  const storedHash = (): string => server.query<{ password_hash: string }>('SELECT password_hash FROM drivers WHERE id = 1')[0].password_hash;
-  const setHash = (hash: string): void => {
-    const db = new Database(server.dbPath);
-    db.prepare('UPDATE drivers SET password_hash = ? WHERE id = 1').run(hash);
-    db.close();
-  };
+  const storedHash = async (): Promise<string> =>
+    (await server.query<{ password_hash: string }>('SELECT password_hash FROM drivers WHERE id = 1'))[0].password_hash;
+  const setHash = (hash: string): Promise<void> => server.exec('UPDATE drivers SET password_hash = ? WHERE id = 1', hash);
 
   it('are Argon2id with the cost they were made with, never in an answer', async () => {
     server = await startServer();
-    expect(storedHash()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+    expect(await storedHash()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
     const answer = await attempt(DRIVER_1.phone, DRIVER_1.password);
     expect(answer.text).not.toContain('argon2');
   });
 
   it('move from scrypt to Argon2id at the next successful sign-in, and the password still signs in', async () => {
     server = await startServer();
-    setHash(await legacyScryptHash(DRIVER_1.password, { N: 1024, r: 8, p: 1 }));
+    await setHash(await legacyScryptHash(DRIVER_1.password, { N: 1024, r: 8, p: 1 }));
     expectRefused(await attempt(DRIVER_1.phone, 'not-the-password'), 401, WRONG);
-    expect(storedHash()).toMatch(/^scrypt\$/);
+    expect(await storedHash()).toMatch(/^scrypt\$/);
     expect((await attempt(DRIVER_1.phone, DRIVER_1.password)).body.status).toBe(true);
-    expect(storedHash()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+    expect(await storedHash()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
     expect((await attempt(DRIVER_1.phone, DRIVER_1.password)).body.status).toBe(true);
     expectRefused(await attempt(DRIVER_1.phone, 'not-the-password'), 401, WRONG);
   });
@@ -144,13 +140,13 @@ describe('password hashes', () => {
     const dir = mkdtempSync(join(tmpdir(), 'norvessa-cost-'));
     const dbPath = join(dir, 'kept.sqlite');
     server = await startServer({ dbPath });
-    const before = storedHash();
+    const before = await storedHash();
     await server.close();
     server = await startServer({ dbPath, passwordCost: { ...TEST_ARGON2, memoryCost: 2048 } });
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-    expect(storedHash()).toBe(before);
+    expect(await storedHash()).toBe(before);
     expect((await attempt(DRIVER_1.phone, DRIVER_1.password)).body.status).toBe(true);
-    expect(storedHash()).toMatch(/^\$argon2id\$v=19\$m=2048,t=1,p=1\$/);
+    expect(await storedHash()).toMatch(/^\$argon2id\$v=19\$m=2048,t=1,p=1\$/);
   });
 });
 
@@ -176,7 +172,12 @@ describe('hashing queue', () => {
   });
 
   it('serves addresses in turn, so that a burst from one address does not hold up another', async () => {
-    server = await startServer({ hashing: { concurrency: 1, maxWaiting: 16, maxWaitingPerKey: 8 } });
+    // Hashes of some milliseconds each, so that the order of the answers is the order of the queue's
+    // turns, whatever the time the database takes to open the driver's session.
+    server = await startServer({
+      hashing: { concurrency: 1, maxWaiting: 16, maxWaitingPerKey: 8 },
+      passwordCost: { ...TEST_ARGON2, memoryCost: 16 * 1024 },
+    });
     let release = (): void => undefined;
     const hold = new Promise<void>((resolve) => (release = resolve));
     const held = server.app.hashing.run('x', () => hold);

@@ -1,14 +1,17 @@
 /**
- * Support for the server's tests: a real server on 127.0.0.1 (port 0) over a fresh SQLite file in its own
- * temporary directory, seeded with the demo data at a low hashing cost, and small request helpers.
+ * Support for the server's tests: a real server on 127.0.0.1 (port 0) over a fresh database, seeded with
+ * the demo data at a low hashing cost, and small request helpers. The database is an SQLite file in the
+ * server's own temporary directory, or, when NORVESSA_TEST_ENGINE is "postgres", a new database of the
+ * PostgreSQL at NORVESSA_TEST_POSTGRES_URL (see test_postgres.ts), dropped when the server closes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
+import { isPostgresUrl, statement, type Engine } from './db';
+import { createTestDatabase, testEngine } from './test_postgres';
 import { DEFAULT_SEED } from './seed';
 
 export const DRIVER_1 = DEFAULT_SEED.drivers[0];
@@ -45,15 +48,19 @@ export interface TestServer {
   base: string;
   port: number;
   dir: string;
+  /** The SQLite file or the PostgreSQL URL. */
   dbPath: string;
+  engine: Engine;
   photosDir: string;
   /** A request whose answer must be JSON. */
   request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
   /** A request whose answer may be anything (HEAD, preflight, files). */
   raw(method: string, path: string, options?: RequestOptions): Promise<RawAnswer>;
   login(phone?: string, password?: string, from?: string): Promise<string>;
-  /** A read-only look into the database file, beside the server's own connection. */
-  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  /** A look into the database (a fixed text with `?` placeholders), through the server's own connection. */
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** A change made to the database behind the API's back (a fixed text with `?` placeholders). */
+  exec(sql: string, ...params: unknown[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -87,7 +94,14 @@ export function send(port: number, method: string, path: string, options: Reques
 
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'norvessa-server-'));
-  const dbPath = options.dbPath ?? join(dir, 'test.sqlite');
+  let dropDatabase = async (): Promise<void> => undefined;
+  let dbPath = options.dbPath;
+  if (dbPath === undefined && testEngine() === 'postgres') {
+    const created = await createTestDatabase();
+    dbPath = created.url;
+    dropDatabase = created.drop;
+  }
+  dbPath ??= join(dir, 'test.sqlite');
   const photosDir = options.photosDir ?? join(dir, 'photos');
   const app = await buildServer({
     seed: true,
@@ -104,7 +118,6 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   if (typeof address !== 'object' || address === null) throw new Error('no address');
   const port = address.port;
   const base = `http://127.0.0.1:${port}`;
-  let reader: Database.Database | undefined;
 
   const raw: TestServer['raw'] = (method, path, opts) => send(port, method, path, opts);
   const request: TestServer['request'] = async (method, path, opts = {}) => {
@@ -124,6 +137,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     port,
     dir,
     dbPath,
+    engine: isPostgresUrl(dbPath) ? 'postgres' : 'sqlite',
     photosDir,
     request,
     raw,
@@ -132,13 +146,15 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       if (answer.body.status !== true) throw new Error(`sign-in failed: ${String(answer.body.message)}`);
       return (answer.body.data as { token: string }).token;
     },
-    query<T>(sql: string, ...params: unknown[]): T[] {
-      reader ??= new Database(dbPath, { readonly: true });
-      return reader.prepare(sql).all(...params) as T[];
+    async query<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+      return (await statement<T>(sql, params).execute(app.db.sql)).rows;
+    },
+    async exec(sql: string, ...params: unknown[]) {
+      await statement(sql, params).execute(app.db.sql);
     },
     async close() {
-      reader?.close();
       await app.close();
+      await dropDatabase();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -26,8 +26,8 @@ export default fp<CoreOptions>(
     app.decorate('positions', new PositionWriter(db, config.positionGroupWindowMs));
     app.decorateRequest('auth', null);
     app.addHook('onClose', async () => {
-      app.positions.close();
-      db.close();
+      await app.positions.close();
+      await db.close();
     });
   },
   { name: 'core' },

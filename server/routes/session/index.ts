@@ -8,7 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { clientAddress } from '../../client_address';
 import { MESSAGES, ok, refuse } from '../../context';
-import { immediate } from '../../db';
+import { sql } from 'kysely';
+import { row } from '../../db';
 import { QueueFull } from '../../hash_queue';
 import { hashPassword, needsRehash, verifyPassword } from '../../passwords';
 import { loginRecord, type DriverRow } from '../../records';
@@ -20,9 +21,7 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config } = app;
   const limits = config.signInLimits;
   const limiter = app.signIns;
-  const sessions = new Sessions(db, config.tokenTtlMs, config.maxSessionsPerDriver);
-  const driverByPhone = db.prepare('SELECT * FROM drivers WHERE phone = ? AND deleted_at IS NULL');
-  const replaceHash = db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ? AND password_hash = ?');
+  const sessions = new Sessions(config.tokenTtlMs, config.maxSessionsPerDriver, db.locked);
   // Unknown phone numbers are checked against a hash as well, so that the answer time does not tell
   // which numbers exist.
   const unknownDriverHash = await hashPassword(randomBytes(16).toString('base64'), config.passwordCost);
@@ -64,7 +63,7 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const attempt = limiter.admit(phone, address, app.now().getTime());
       if (attempt === null) return refuseLimited(reply);
 
-      const driver = driverByPhone.get(phone) as DriverRow | undefined;
+      const driver = await row(db.sql, sql<DriverRow>`SELECT * FROM drivers WHERE phone = ${phone} AND deleted_at IS NULL`);
       let valid: boolean;
       try {
         valid = await app.hashing.run(turn, () => verifyPassword(password, driver?.password_hash ?? unknownDriverHash));
@@ -80,13 +79,15 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         // is full, at a later sign-in.
         try {
           const upgraded = await app.hashing.run(turn, () => hashPassword(password, config.passwordCost));
-          replaceHash.run(upgraded, driver.id, driver.password_hash);
+          await sql`UPDATE drivers SET password_hash = ${upgraded} WHERE id = ${driver.id} AND password_hash = ${driver.password_hash}`.execute(
+            db.sql,
+          );
         } catch (error) {
           if (!(error instanceof QueueFull)) throw error;
         }
       }
 
-      const token = immediate(db, () => sessions.open(driver.id, app.now().getTime()));
+      const token = await db.write((trx) => sessions.open(trx, driver.id, app.now().getTime()));
       limiter.succeeded(attempt);
       return ok(loginRecord(driver, token));
     },

@@ -9,7 +9,8 @@
  */
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, MESSAGES, ok, refuse } from '../../context';
-import { immediate } from '../../db';
+import { sql } from 'kysely';
+import { row, type Sql } from '../../db';
 import { RECORDED_AT_HEADER, recordedTime } from '../../recorded_at';
 import { stationEntryRecord, tripDetails, tripList, type StationEntryRow } from '../../records';
 import {
@@ -48,15 +49,13 @@ const security = [{ bearerAuth: [] }];
 
 const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config } = app;
-  const ownTrip = db.prepare('SELECT id, driver_id, route_id, started, ended, started_at FROM trips WHERE id = ? AND driver_id = ?');
-  const markStarted = db.prepare("UPDATE trips SET started = 'Y', started_at = ?, updated_at = ? WHERE id = ?");
-  const markEnded = db.prepare("UPDATE trips SET ended = 'Y', ended_at = ?, updated_at = ? WHERE id = ?");
-  const onRoute = db.prepare('SELECT 1 FROM route_stations WHERE id = ? AND route_id = ?').pluck();
-  const recorded = db.prepare('SELECT 1 FROM station_entries WHERE trip_id = ? AND route_station_id = ? LIMIT 1').pluck();
-  const addEntry = db.prepare(
-    `INSERT INTO station_entries (trip_id, route_station_id, driver_id, enter, left_mark, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-  );
+  /** The driver's own trip; in a write, its row stays locked until the commit. */
+  const ownTrip = (on: Sql, id: number, driverId: number, lock = false): Promise<TripState | undefined> =>
+    row(
+      on,
+      sql<TripState>`SELECT id, driver_id, route_id, started, ended, started_at FROM trips
+        WHERE id = ${id} AND driver_id = ${driverId}${lock ? db.locked : sql``}`,
+    );
   const startOf = (trip: TripState): Date | null => (trip.started_at ? new Date(trip.started_at) : null);
   const tapTime = (header: unknown, now: Date, notBefore: Date | null): string =>
     recordedTime(header, now, config.recordedAtSkewMs, notBefore).toISOString();
@@ -74,7 +73,7 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         response: answers(envelope({ type: 'array', items: tripSchema }), WITH_TOKEN),
       },
     },
-    async (request) => ok(tripList(db, authOf(request).driverId)),
+    async (request) => ok(await tripList(db.sql, authOf(request).driverId)),
   );
 
   app.get(
@@ -90,8 +89,8 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!ownTrip.get(id, authOf(request).driverId)) return refuse(reply, 404, MESSAGES.tripNotFound);
-      return ok(tripDetails(db, id));
+      if (!(await ownTrip(db.sql, id, authOf(request).driverId))) return refuse(reply, 404, MESSAGES.tripNotFound);
+      return ok(await tripDetails(db.sql, id));
     },
   );
 
@@ -99,7 +98,7 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     path: string,
     summary: string,
     description: string,
-    step: (trip: TripState, now: Date, header: unknown) => Progress,
+    step: (trx: Sql, trip: TripState, now: Date, header: unknown) => Promise<Progress>,
     doneMessage: string,
   ): void => {
     app.get(
@@ -120,9 +119,9 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         const id = Number(request.params.id);
         const driverId = authOf(request).driverId;
         const header = request.headers[RECORDED_AT_HEADER];
-        const outcome = immediate(db, (): Progress => {
-          const trip = ownTrip.get(id, driverId) as TripState | undefined;
-          return trip ? step(trip, app.now(), header) : 'not-found';
+        const outcome = await db.write(async (trx): Promise<Progress> => {
+          const trip = await ownTrip(trx, id, driverId, true);
+          return trip ? step(trx, trip, app.now(), header) : 'not-found';
         });
         if (outcome !== 'done') {
           const [status, message] = progressAnswer[outcome];
@@ -145,10 +144,11 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     'Start a trip',
     'Sets "started" to "Y", recording when (X-Recorded-At or the time of receipt). Refused when the trip was ' +
       'already started or has ended. No HEAD.',
-    (trip, now, header) => {
+    async (trx, trip, now, header) => {
       if (trip.ended === 'Y') return 'ended';
       if (trip.started === 'Y') return 'already-started';
-      markStarted.run(tapTime(header, now, null), now.toISOString(), trip.id);
+      await sql`UPDATE trips SET started = 'Y', started_at = ${tapTime(header, now, null)}, updated_at = ${now.toISOString()}
+        WHERE id = ${trip.id}`.execute(trx);
       return 'done';
     },
     MESSAGES.tripStarted,
@@ -159,10 +159,11 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     'End a trip',
     'Sets "ended" to "Y", recording when (X-Recorded-At or the time of receipt). Refused before the trip was ' +
       'started, and when it has already ended. No HEAD.',
-    (trip, now, header) => {
+    async (trx, trip, now, header) => {
       if (trip.ended === 'Y') return 'ended';
       if (trip.started !== 'Y') return 'not-started';
-      markEnded.run(tapTime(header, now, startOf(trip)), now.toISOString(), trip.id);
+      await sql`UPDATE trips SET ended = 'Y', ended_at = ${tapTime(header, now, startOf(trip))}, updated_at = ${now.toISOString()}
+        WHERE id = ${trip.id}`.execute(trx);
       return 'done';
     },
     MESSAGES.tripEnded,
@@ -196,27 +197,30 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const body = request.body;
       const driverId = authOf(request).driverId;
       const header = request.headers[RECORDED_AT_HEADER];
-      const outcome = immediate(db, (): EntryOutcome => {
-        const trip = ownTrip.get(body.employee_run_trip_bus_id, driverId) as TripState | undefined;
+      const outcome = await db.write(async (trx): Promise<EntryOutcome> => {
+        const trip = await ownTrip(trx, body.employee_run_trip_bus_id, driverId, true);
         if (!trip) return { kind: 'refused', status: 404, message: MESSAGES.tripNotFound };
         if (trip.ended === 'Y') return { kind: 'refused', status: 409, message: MESSAGES.tripAlreadyEnded };
         if (trip.started !== 'Y') return { kind: 'refused', status: 409, message: MESSAGES.startFirst };
-        if (trip.route_id === null || !onRoute.get(body.route_station_id, trip.route_id)) {
-          return { kind: 'refused', status: 400, message: MESSAGES.stationNotOnRoute };
-        }
-        if (!config.allowRepeatedStationEntries && recorded.get(trip.id, body.route_station_id)) {
+        const onRoute =
+          trip.route_id !== null &&
+          (await row(trx, sql`SELECT 1 AS one FROM route_stations WHERE id = ${body.route_station_id} AND route_id = ${trip.route_id}`));
+        if (!onRoute) return { kind: 'refused', status: 400, message: MESSAGES.stationNotOnRoute };
+        const recorded = await row(
+          trx,
+          sql`SELECT 1 AS one FROM station_entries WHERE trip_id = ${trip.id} AND route_station_id = ${body.route_station_id} LIMIT 1`,
+        );
+        if (!config.allowRepeatedStationEntries && recorded) {
           return { kind: 'refused', status: 409, message: MESSAGES.stationAlreadyRecorded };
         }
         const now = app.now();
-        const entry = addEntry.get(
-          trip.id,
-          body.route_station_id,
-          driverId,
-          body.enter === 1 ? 'Y' : 'N',
-          body.left === 1 ? 'Y' : 'N',
-          tapTime(header, now, startOf(trip)),
-          now.toISOString(),
-        ) as StationEntryRow;
+        const entry = await row(
+          trx,
+          sql<StationEntryRow>`INSERT INTO station_entries (trip_id, route_station_id, driver_id, enter, left_mark, created_at, updated_at)
+            VALUES (${trip.id}, ${body.route_station_id}, ${driverId}, ${body.enter === 1 ? 'Y' : 'N'}, ${body.left === 1 ? 'Y' : 'N'},
+              ${tapTime(header, now, startOf(trip))}, ${now.toISOString()}) RETURNING *`,
+        );
+        if (!entry) throw new Error('the station entry was not stored');
         return { kind: 'done', entry };
       });
       if (outcome.kind === 'refused') return refuse(reply, outcome.status, outcome.message);
