@@ -30,6 +30,12 @@ describe('group commit of position reports', () => {
     });
     const stored = await server.query<{ bus_id: number; lat: number }>('SELECT bus_id, lat FROM bus_position_reports ORDER BY lat');
     expect(stored).toEqual(reports.filter((r) => r.bus !== 14).map((r) => ({ bus_id: r.bus, lat: r.lat })));
+    // Each bus's last position is its latest row of the history.
+    expect(await server.query('SELECT bus_id, lat FROM bus_positions ORDER BY bus_id')).toEqual(
+      await server.query(
+        `SELECT bus_id, lat FROM bus_position_reports WHERE id IN (SELECT max(id) FROM bus_position_reports GROUP BY bus_id) ORDER BY bus_id`,
+      ),
+    );
     const groups = server.app.positions.stats.groups - before.groups;
     expect(server.app.positions.stats.reports - before.reports).toBe(60);
     expect(groups).toBeLessThan(60);
