@@ -18,12 +18,13 @@ import type { HashQueueSettings } from './hash_queue';
 import { DEFAULT_ARGON2, type Argon2Cost } from './passwords';
 import { renameDemoPhotos } from './photos';
 import { DEFAULT_SEED, followCalendar, isSeeded, seedDemo, type SeedSettings } from './seed';
-import { DEFAULT_CORS_ORIGINS, type TrustProxy } from './settings';
+import { DEFAULT_CORS_ORIGINS, DEFAULTS, type TrustProxy } from './settings';
 import authenticate from './plugins/authenticate';
 import core from './plugins/core';
 import docs from './plugins/docs';
 import errors from './plugins/errors';
 import maintenance from './plugins/maintenance';
+import observability from './plugins/observability';
 import security from './plugins/security';
 import staticFiles from './plugins/static_files';
 import api from './routes';
@@ -39,7 +40,11 @@ export interface ServerOptions {
   staticDir?: string;
   /** The photo store (default: "photos" beside the database file; required with PostgreSQL). */
   photosDir?: string;
-  /** Request log (method, path, status; never bodies, headers or query strings). Off by default. */
+  /**
+   * Fastify's structured log (pino, JSON lines): one line per request (method, route, path, status and
+   * time; never bodies, headers or query strings), with authorization, passwords and tokens redacted
+   * from anything else logged. Off by default.
+   */
   logger?: boolean;
   /** Where the log goes when it is on (default: standard output). */
   logStream?: NodeJS.WritableStream;
@@ -65,6 +70,12 @@ export interface ServerOptions {
   recordedAtSkewMs?: number;
   /** Origins allowed to call the API across origins (default: the phone shells' origins). */
   corsOrigins?: readonly string[];
+  /** PostgreSQL: connections of this server's pool (default 10). */
+  dbPoolSize?: number;
+  /** The port of the metrics listener (/metrics, on `metricsHost`); default: no metrics listener. */
+  metricsPort?: number;
+  /** The host of the metrics listener (default 127.0.0.1). */
+  metricsHost?: string;
   /** Take the client address from X-Forwarded-For of trusted proxies (default: off). */
   trustProxy?: TrustProxy;
   /** Time allowed for a whole request, headers and body (default 15 s). */
@@ -75,7 +86,6 @@ export interface ServerOptions {
   keepAliveTimeoutMs?: number;
 }
 
-const TWELVE_HOURS = 12 * 60 * 60 * 1000;
 
 /** One address may take at most half of the waiting places unless told otherwise. */
 function hashingSettings(given: Partial<HashQueueSettings> = {}): HashQueueSettings {
@@ -87,17 +97,37 @@ function hashingSettings(given: Partial<HashQueueSettings> = {}): HashQueueSetti
 export function resolveConfig(options: ServerOptions): ServerConfig {
   return {
     passwordCost: { ...DEFAULT_ARGON2, ...options.passwordCost },
-    tokenTtlMs: options.tokenTtlMs ?? TWELVE_HOURS,
-    maxSessionsPerDriver: options.maxSessionsPerDriver ?? 5,
+    tokenTtlMs: options.tokenTtlMs ?? DEFAULTS.NORVESSA_TOKEN_TTL_MINUTES * 60_000,
+    maxSessionsPerDriver: options.maxSessionsPerDriver ?? DEFAULTS.NORVESSA_MAX_SESSIONS_PER_DRIVER,
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     hashing: hashingSettings(options.hashing),
-    positionGroupWindowMs: options.positionGroupWindowMs ?? 0,
-    positionHistoryDays: options.positionHistoryDays ?? 30,
-    pruneIntervalMs: options.pruneIntervalMs ?? 60 * 60 * 1000,
+    positionGroupWindowMs: options.positionGroupWindowMs ?? DEFAULTS.NORVESSA_POSITION_GROUP_WINDOW_MS,
+    positionHistoryDays: options.positionHistoryDays ?? DEFAULTS.NORVESSA_POSITION_HISTORY_DAYS,
+    pruneIntervalMs: options.pruneIntervalMs ?? DEFAULTS.NORVESSA_PRUNE_INTERVAL_MINUTES * 60_000,
     allowRepeatedStationEntries: options.allowRepeatedStationEntries ?? false,
-    recordedAtSkewMs: options.recordedAtSkewMs ?? 2 * 60 * 1000,
+    recordedAtSkewMs: options.recordedAtSkewMs ?? DEFAULTS.NORVESSA_RECORDED_AT_SKEW_SECONDS * 1000,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
   };
+}
+
+/** Keys whose values never reach the log, at the top of a logged object and one level down. */
+const SECRET_KEYS = ['authorization', 'cookie', 'password', 'old_password', 'new_password', 'c_password', 'token', 'password_hash'];
+const REDACTED = [...SECRET_KEYS, ...SECRET_KEYS.map((key) => `*.${key}`), 'req.headers.authorization', 'headers.authorization'];
+
+/** One line per answered request: method, route, path (without its query), status and time in milliseconds. */
+function logRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? null,
+        path: request.url.split('?')[0],
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
 }
 
 /**
@@ -132,7 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? (() => new Date());
   const config = resolveConfig(options);
   const photosDir = options.photosDir ?? defaultPhotosDir(options.dbPath);
-  const db = await openDatabase(options.dbPath);
+  const db = await openDatabase(options.dbPath, { poolSize: options.dbPoolSize });
   try {
     if (options.seed) {
       const settings = options.seed === true ? DEFAULT_SEED : options.seed;
@@ -156,8 +186,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
             res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
           },
+          // Whatever else is logged with an object (an error's context, a plugin's), its secrets go as "[redacted]".
+          redact: { paths: REDACTED, censor: '[redacted]' },
         }
       : false,
+    // The line of each request is written when it is answered (logRequests below), not twice.
+    disableRequestLogging: true,
     trustProxy: fastifyTrustProxy(options.trustProxy),
     bodyLimit: 16 * 1024,
     requestTimeout,
@@ -179,6 +213,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
 
   await app.register(core, { db, config, now });
+  if (options.logger) logRequests(app);
+  await app.register(observability, { metricsPort: options.metricsPort, metricsHost: options.metricsHost });
   await app.register(errors);
   await app.register(security);
   await app.register(docs);

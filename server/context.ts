@@ -7,7 +7,9 @@ import type { Db } from './db';
 import type { HashQueue, HashQueueSettings } from './hash_queue';
 import type { Argon2Cost } from './passwords';
 import type { PositionWriter } from './position_writer';
+import { DEFAULTS } from './settings';
 import type { SignInLimiter } from './sign_in_limits';
+import type { Telemetry } from './telemetry';
 
 export interface SignInLimits {
   /** Failed sign-ins of one phone number from one client address allowed within `failureWindowMs`. */
@@ -27,14 +29,18 @@ export interface SignInLimits {
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   failuresPerPhoneAndAddress: 10,
-  failuresPerPhone: 100,
+  failuresPerPhone: DEFAULTS.NORVESSA_SIGNIN_FAILURES_PER_PHONE,
   failureWindowMs: 10 * 60 * 1000,
-  attemptsPerAddress: 30,
+  attemptsPerAddress: DEFAULTS.NORVESSA_SIGNIN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
   attemptWindowMs: 60 * 1000,
   refusalDelayMs: 1000,
 };
 
-export const DEFAULT_HASHING: HashQueueSettings = { concurrency: 2, maxWaiting: 16, maxWaitingPerKey: 8 };
+export const DEFAULT_HASHING: HashQueueSettings = {
+  concurrency: DEFAULTS.NORVESSA_HASH_CONCURRENCY,
+  maxWaiting: DEFAULTS.NORVESSA_HASH_QUEUE,
+  maxWaitingPerKey: Math.ceil(DEFAULTS.NORVESSA_HASH_QUEUE / 2),
+};
 
 /** The settings of a running server, every one resolved. */
 export interface ServerConfig {
@@ -89,6 +95,8 @@ declare module 'fastify' {
     now: () => Date;
     /** Password hashing with bounded concurrency. */
     hashing: HashQueue;
+    /** What the server counts for the metrics. */
+    telemetry: Telemetry;
     /** The counts of the sign-in limits. */
     signIns: SignInLimiter;
     /** Position reports, written in groups. */

@@ -11,6 +11,7 @@ import { addDays, daysBetween, localDay } from './days';
 import { NumberText } from './json';
 import { DEFAULT_ARGON2, hashPassword, type Argon2Cost } from './passwords';
 import { DEMO_PHOTOS_DIR, removePhoto, storePhoto } from './photos';
+import { DEFAULTS, serverOptions, type Settings } from './settings';
 
 export interface DemoDriver {
   phone: string;
@@ -24,8 +25,8 @@ export interface SeedSettings {
 
 export const DEFAULT_SEED: SeedSettings = {
   drivers: [
-    { phone: '01000000001', password: 'driver1pass' },
-    { phone: '01000000002', password: 'driver2pass' },
+    { phone: DEFAULTS.NORVESSA_DEMO_PHONE_1, password: DEFAULTS.NORVESSA_DEMO_PASSWORD_1 },
+    { phone: DEFAULTS.NORVESSA_DEMO_PHONE_2, password: DEFAULTS.NORVESSA_DEMO_PASSWORD_2 },
   ],
 };
 
@@ -483,22 +484,8 @@ export function followCalendar(db: Db, now: Date = new Date()): Promise<number> 
   });
 }
 
-/** Reads the demo credentials from the environment, with the defaults above. */
-export function seedSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): SeedSettings {
-  const pick = (name: string, fallback: string): string => {
-    const value = env[name];
-    return value !== undefined && value !== '' ? value : fallback;
-  };
-  return {
-    drivers: [
-      {
-        phone: pick('NORVESSA_DEMO_PHONE_1', DEFAULT_SEED.drivers[0].phone),
-        password: pick('NORVESSA_DEMO_PASSWORD_1', DEFAULT_SEED.drivers[0].password),
-      },
-      {
-        phone: pick('NORVESSA_DEMO_PHONE_2', DEFAULT_SEED.drivers[1].phone),
-        password: pick('NORVESSA_DEMO_PASSWORD_2', DEFAULT_SEED.drivers[1].password),
-      },
-    ],
-  };
+/** The demo credentials of the settings. */
+export function seedSettings(settings: Settings): SeedSettings {
+  const seed = serverOptions(settings).seed;
+  return typeof seed === 'object' ? seed : DEFAULT_SEED;
 }

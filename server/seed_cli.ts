@@ -3,16 +3,17 @@
  * `npm run seed -- --reset` drops everything and seeds it afresh.
  */
 import { openDatabase } from './db';
-import { followCalendar, isSeeded, resetDemo, seedDemo, seedSettingsFromEnv } from './seed';
-import { dbPathFromEnv, photosDirFromEnv } from './settings';
+import { followCalendar, isSeeded, resetDemo, seedDemo, seedSettings } from './seed';
+import { dbLocation, photosDir as photosDirOf, readSettings } from './settings';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const unknown = args.filter((arg) => arg !== '--reset');
   if (unknown.length > 0) throw new Error(`unknown argument ${unknown[0]}; usage: npm run seed [-- --reset]`);
-  const dbPath = dbPathFromEnv();
-  const photosDir = photosDirFromEnv(dbPath);
-  const settings = seedSettingsFromEnv();
+  const read = readSettings();
+  const dbPath = dbLocation(read);
+  const photosDir = photosDirOf(read);
+  const settings = seedSettings(read);
   const db = await openDatabase(dbPath);
   const shown = db.location;
   try {

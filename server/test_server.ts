@@ -9,6 +9,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 import { isPostgresUrl, statement, type Engine } from './db';
 import { createTestDatabase, testEngine } from './test_postgres';
@@ -92,7 +93,16 @@ export function send(port: number, method: string, path: string, options: Reques
   });
 }
 
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+interface Built {
+  app: FastifyInstance;
+  dir: string;
+  dbPath: string;
+  photosDir: string;
+  /** Closes the server, drops its PostgreSQL database and removes its directory. */
+  teardown: () => Promise<void>;
+}
+
+async function build(options: Partial<ServerOptions>): Promise<Built> {
   const dir = mkdtempSync(join(tmpdir(), 'norvessa-server-'));
   let dropDatabase = async (): Promise<void> => undefined;
   let dbPath = options.dbPath;
@@ -113,6 +123,26 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     dbPath,
     photosDir,
   });
+  const teardown = async (): Promise<void> => {
+    await app.close();
+    await dropDatabase();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { app, dir, dbPath, photosDir, teardown };
+}
+
+/**
+ * A server built but not listening, for the tests that need no socket (`app.inject`), on the engine of
+ * the run; it is closed, and its database dropped, when the test that built it ends.
+ */
+export async function buildTestServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const built = await build(options);
+  onTestFinished(built.teardown);
+  return built.app;
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const { app, dir, dbPath, photosDir, teardown } = await build(options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
@@ -152,11 +182,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     async exec(sql: string, ...params: unknown[]) {
       await statement(sql, params).execute(app.db.sql);
     },
-    async close() {
-      await app.close();
-      await dropDatabase();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close: teardown,
   };
 }
 

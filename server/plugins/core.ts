@@ -1,6 +1,6 @@
 /**
  * The server's shared parts, decorated on the root instance: the database, the settings, the clock, the
- * password hashing queue, the counts of the sign-in limits and the position writer. They close with the server, the writer first (what it
+ * password hashing queue, the server's metrics, the counts of the sign-in limits and the position writer. They close with the server, the writer first (what it
  * holds is written before the database closes).
  */
 import fp from 'fastify-plugin';
@@ -9,6 +9,7 @@ import type { ServerConfig } from '../context';
 import { HashQueue } from '../hash_queue';
 import { PositionWriter } from '../position_writer';
 import { SignInLimiter } from '../sign_in_limits';
+import { Telemetry } from '../telemetry';
 
 export interface CoreOptions {
   db: Db;
@@ -21,9 +22,12 @@ export default fp<CoreOptions>(
     app.decorate('db', db);
     app.decorate('config', config);
     app.decorate('now', now);
-    app.decorate('hashing', new HashQueue(config.hashing));
+    const hashing = new HashQueue(config.hashing);
+    const telemetry = new Telemetry(hashing);
+    app.decorate('hashing', hashing);
+    app.decorate('telemetry', telemetry);
     app.decorate('signIns', new SignInLimiter(config.signInLimits));
-    app.decorate('positions', new PositionWriter(db, config.positionGroupWindowMs));
+    app.decorate('positions', new PositionWriter(db, config.positionGroupWindowMs, (size) => telemetry.groupWritten(size)));
     app.decorateRequest('auth', null);
     app.addHook('onClose', async () => {
       await app.positions.close();

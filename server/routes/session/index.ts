@@ -26,7 +26,8 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // which numbers exist.
   const unknownDriverHash = await hashPassword(randomBytes(16).toString('base64'), config.passwordCost);
   const minutes = (ms: number): number => Math.round(ms / 60_000);
-  const refuseLimited = async (reply: FastifyReply): Promise<FastifyReply> => {
+  const refuseLimited = async (reply: FastifyReply, limit: 'address' | 'sign-in'): Promise<FastifyReply> => {
+    app.telemetry.refused(limit);
     if (limits.refusalDelayMs > 0) await sleep(limits.refusalDelayMs);
     return refuse(reply, 429, MESSAGES.tooManyAttempts);
   };
@@ -52,7 +53,7 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
       // An address that has used its attempts is refused before its body is read.
       onRequest: async (request, reply) => {
-        if (limiter.addressLimited(clientAddress(request), app.now().getTime())) return refuseLimited(reply);
+        if (limiter.addressLimited(clientAddress(request), app.now().getTime())) return refuseLimited(reply, 'address');
       },
     },
     async (request, reply) => {
@@ -61,7 +62,7 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       // The hashing queue serves in turn by the same key that the limits count by.
       const turn = addressKey(address);
       const attempt = limiter.admit(phone, address, app.now().getTime());
-      if (attempt === null) return refuseLimited(reply);
+      if (attempt === null) return refuseLimited(reply, 'sign-in');
 
       const driver = await row(db.sql, sql<DriverRow>`SELECT * FROM drivers WHERE phone = ${phone} AND deleted_at IS NULL`);
       let valid: boolean;
@@ -70,6 +71,7 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       } catch (error) {
         if (!(error instanceof QueueFull)) throw error;
         limiter.unchecked(attempt);
+        app.telemetry.refused('hashing-queue');
         return refuse(reply.header('Retry-After', '2'), 503, MESSAGES.busy);
       }
       if (!driver || !valid) return refuse(reply, 401, MESSAGES.wrongCredentials);
