@@ -12,8 +12,18 @@ import type { SignInLimiter } from './sign_in_limits';
 export interface SignInLimits {
   /** Failed sign-ins of one phone number from one client address allowed within `failureWindowMs`. */
   failuresPerPhoneAndAddress: number;
-  /** Failed sign-ins of one phone number from all addresses together allowed within `failureWindowMs`. */
+  /**
+   * Failed sign-ins of one phone number from all addresses together within `failureWindowMs` from which
+   * on strangers are refused without a check (a known device or the last successful address still get in).
+   */
   failuresPerPhone: number;
+  /** Failures of one phone number (all addresses) from which on a stranger's attempt is held before its check. */
+  slowDownAfter: number;
+  /** The first hold; it doubles every `slowDownAfter` failures more. */
+  slowDownBaseMs: number;
+  slowDownMaxMs: number;
+  /** Failed sign-ins with one device token within `failureWindowMs` after which it no longer counts as known. */
+  failuresPerDevice: number;
   failureWindowMs: number;
   /** Sign-in attempts (any phone number, any outcome) from one client address allowed within `attemptWindowMs`. */
   attemptsPerAddress: number;
@@ -28,6 +38,10 @@ export interface SignInLimits {
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   failuresPerPhoneAndAddress: 10,
   failuresPerPhone: 100,
+  slowDownAfter: 10,
+  slowDownBaseMs: 250,
+  slowDownMaxMs: 10_000,
+  failuresPerDevice: 10,
   failureWindowMs: 10 * 60 * 1000,
   attemptsPerAddress: 30,
   attemptWindowMs: 60 * 1000,

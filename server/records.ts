@@ -317,7 +317,7 @@ export function tripDetails(db: Db, tripId: number): Row | undefined {
   };
 }
 
-export function loginRecord(driver: DriverRow, token: string): Row {
+export function loginRecord(driver: DriverRow, token: string, deviceToken: string): Row {
   return {
     id: driver.id,
     name: driver.name,
@@ -328,6 +328,7 @@ export function loginRecord(driver: DriverRow, token: string): Row {
     password: null,
     image: driver.image,
     token,
+    device_token: deviceToken,
   };
 }
 

@@ -70,6 +70,11 @@ export const loginBody = {
   properties: {
     phone: { type: 'string', maxLength: 32, description: 'phone number as the driver types it, with a leading 0' },
     password: { type: 'string', maxLength: 256 },
+    device_token: {
+      type: 'string',
+      maxLength: 128,
+      description: 'the "device_token" of this device\'s last successful sign-in, when it has one (optional)',
+    },
   },
   required: ['phone', 'password'],
   additionalProperties: false,
@@ -329,6 +334,7 @@ export const loginDriverSchema = record(
     password: alwaysNull(),
     image: textN('file name of the photo under the photo path'),
     token: text('bearer token for the other calls'),
+    device_token: text('kept by the device and sent back with its next sign-in: a known device is not held back by the limits against guessing'),
   },
   'the signed-in driver',
 );
