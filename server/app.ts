@@ -61,8 +61,6 @@ export interface ServerOptions {
   /** Seed the demo data on first start and move the demo trips to the calendar (default: no). */
   seed?: SeedSettings | boolean;
   allowRepeatedStationEntries?: boolean;
-  /** How far ahead of the server's clock an X-Recorded-At may be (default 2 minutes). */
-  recordedAtSkewMs?: number;
   /** Origins allowed to call the API across origins (default: the phone shells' origins). */
   corsOrigins?: readonly string[];
   /** Take the client address from X-Forwarded-For of trusted proxies (default: off). */
@@ -95,7 +93,6 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     positionHistoryDays: options.positionHistoryDays ?? 30,
     pruneIntervalMs: options.pruneIntervalMs ?? 60 * 60 * 1000,
     allowRepeatedStationEntries: options.allowRepeatedStationEntries ?? false,
-    recordedAtSkewMs: options.recordedAtSkewMs ?? 2 * 60 * 1000,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
   };
 }

@@ -66,8 +66,6 @@ export interface ServerConfig {
   pruneIntervalMs: number;
   /** When true, a station already recorded for a trip may be recorded again. */
   allowRepeatedStationEntries: boolean;
-  /** How far ahead of the server's clock a driver's recorded time (X-Recorded-At) may be. */
-  recordedAtSkewMs: number;
   /** Origins of the phone shells allowed to call the API from their own origin. */
   corsOrigins: readonly string[];
 }

@@ -13,6 +13,7 @@ export type Db = Database.Database;
 export { SALARY_AMOUNT_COLUMNS, TRIP_COLUMNS } from './columns';
 
 export const ALL_TABLES = [
+  'recorded_at_claims',
   'salary_statements',
   'attendance',
   'bus_position_reports',

@@ -36,7 +36,6 @@ async function main(): Promise<void> {
     },
     positionHistoryDays: countFromEnv('NORVESSA_POSITION_HISTORY_DAYS', 30),
     allowRepeatedStationEntries: flagFromEnv('NORVESSA_ALLOW_REPEATED_STATION_ENTRIES'),
-    recordedAtSkewMs: intFromEnv('NORVESSA_RECORDED_AT_SKEW_SECONDS', 120) * 1000,
     corsOrigins: corsOriginsFromEnv(),
     trustProxy: trustProxyFromEnv(),
   });

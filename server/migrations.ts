@@ -262,6 +262,25 @@ export const MIGRATIONS: readonly Migration[] = [
           WHERE ended = 'Y';
       `),
   },
+  {
+    version: 5,
+    name: 'claimed moments of trip actions kept apart',
+    // A moment claimed in X-Recorded-At that would break the trip's order (or lies in the future) is not
+    // recorded; the operator finds it here beside the moment recorded instead.
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE recorded_at_claims (
+          id INTEGER PRIMARY KEY,
+          trip_id INTEGER NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+          station_entry_id INTEGER REFERENCES station_entries(id) ON DELETE CASCADE,
+          action TEXT NOT NULL,
+          claimed TEXT NOT NULL,
+          reason TEXT NOT NULL,
+          recorded_at TEXT NOT NULL
+        ) STRICT;
+        CREATE INDEX recorded_at_claims_by_trip ON recorded_at_claims(trip_id);
+      `),
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -444,8 +444,9 @@ export const recordedAtHeaders = {
       type: 'string',
       description:
         'when the driver tapped, ISO 8601 in UTC (e.g. 2025-03-01T06:30:00.000Z), sent when the action is delivered ' +
-        'late. Used as the recorded time when valid, not in the future (beyond a small clock skew) and not before ' +
-        'the trip\'s start; otherwise the server records its own time.',
+        'late. Used as the recorded time when it keeps the trip\'s order: not after its receipt, not before the trip ' +
+        'was created (a start), not before the start or the last station entry (an entry, the end). Otherwise the ' +
+        'server records the time of receipt and keeps the claimed moment apart for the operator.',
     },
   },
 } as const;

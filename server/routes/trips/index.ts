@@ -5,12 +5,13 @@
  * that change state, so they answer no HEAD.
  *
  * An action that the app delivers late carries the moment of the driver's tap in X-Recorded-At; it is
- * the recorded time when it is valid, not in the future and not before the trip's start.
+ * the recorded time when it keeps the trip's order (recorded_at.ts), else the time of receipt is, and the
+ * claimed moment is kept apart in recorded_at_claims for the operator.
  */
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, MESSAGES, ok, refuse } from '../../context';
 import { immediate } from '../../db';
-import { RECORDED_AT_HEADER, recordedTime } from '../../recorded_at';
+import { latestOf, RECORDED_AT_HEADER, recordedTime } from '../../recorded_at';
 import { stationEntryRecord, tripDetails, tripList, type StationEntryRow } from '../../records';
 import {
   answers,
@@ -33,6 +34,7 @@ interface TripState {
   started: 'Y' | 'N';
   ended: 'Y' | 'N';
   started_at: string | null;
+  created_at: string | null;
 }
 
 type Progress = 'not-found' | 'ended' | 'already-started' | 'not-started' | 'done';
@@ -48,7 +50,9 @@ const security = [{ bearerAuth: [] }];
 
 const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config } = app;
-  const ownTrip = db.prepare('SELECT id, driver_id, route_id, started, ended, started_at FROM trips WHERE id = ? AND driver_id = ?');
+  const ownTrip = db.prepare(
+    'SELECT id, driver_id, route_id, started, ended, started_at, created_at FROM trips WHERE id = ? AND driver_id = ?',
+  );
   const markStarted = db.prepare("UPDATE trips SET started = 'Y', started_at = ?, updated_at = ? WHERE id = ?");
   const markEnded = db.prepare("UPDATE trips SET ended = 'Y', ended_at = ?, updated_at = ? WHERE id = ?");
   const onRoute = db.prepare('SELECT 1 FROM route_stations WHERE id = ? AND route_id = ?').pluck();
@@ -57,9 +61,33 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     `INSERT INTO station_entries (trip_id, route_station_id, driver_id, enter, left_mark, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
   );
-  const startOf = (trip: TripState): Date | null => (trip.started_at ? new Date(trip.started_at) : null);
-  const tapTime = (header: unknown, now: Date, notBefore: Date | null): string =>
-    recordedTime(header, now, config.recordedAtSkewMs, notBefore).toISOString();
+  const lastEntryOf = db.prepare('SELECT max(created_at) FROM station_entries WHERE trip_id = ?').pluck();
+  const keepClaim = db.prepare(
+    `INSERT INTO recorded_at_claims (trip_id, station_entry_id, action, claimed, reason, recorded_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  /** The latest moment the trip holds before a station entry or its end: its start or its last entry. */
+  const progressOf = (trip: TripState): Date | null => latestOf(trip.started_at, lastEntryOf.get(trip.id) as string | null);
+  /**
+   * The moment to record for an action of the trip; a claimed moment that is not taken is kept apart
+   * (call inside the action's transaction).
+   */
+  const tapTime = (
+    trip: TripState,
+    action: 'start' | 'station' | 'end',
+    header: unknown,
+    now: Date,
+    notBefore: Date | null,
+  ): { at: string; keep: (entryId: number | null) => void } => {
+    const { at, refused } = recordedTime(header, now, notBefore);
+    const recorded = at.toISOString();
+    return {
+      at: recorded,
+      keep: (entryId) => {
+        if (refused) keepClaim.run(trip.id, entryId, action, refused.claimed, refused.reason, recorded);
+      },
+    };
+  };
 
   app.addHook('onRequest', app.authenticate);
 
@@ -143,12 +171,16 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   progressRoute(
     '/started-trip/:id',
     'Start a trip',
-    'Sets "started" to "Y", recording when (X-Recorded-At or the time of receipt). Refused when the trip was ' +
+    'Sets "started" to "Y", recording when (X-Recorded-At when it is not in the future and not before the trip ' +
+      'was created, else the time of receipt). Refused when the trip was ' +
       'already started or has ended. No HEAD.',
     (trip, now, header) => {
       if (trip.ended === 'Y') return 'ended';
       if (trip.started === 'Y') return 'already-started';
-      markStarted.run(tapTime(header, now, null), now.toISOString(), trip.id);
+      // Nothing of a trip comes before it existed.
+      const time = tapTime(trip, 'start', header, now, latestOf(trip.created_at));
+      markStarted.run(time.at, now.toISOString(), trip.id);
+      time.keep(null);
       return 'done';
     },
     MESSAGES.tripStarted,
@@ -157,12 +189,15 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   progressRoute(
     '/end-trip/:id',
     'End a trip',
-    'Sets "ended" to "Y", recording when (X-Recorded-At or the time of receipt). Refused before the trip was ' +
+    'Sets "ended" to "Y", recording when (X-Recorded-At when it is not in the future and not before the start ' +
+      'or the last station entry, else the time of receipt). Refused before the trip was ' +
       'started, and when it has already ended. No HEAD.',
     (trip, now, header) => {
       if (trip.ended === 'Y') return 'ended';
       if (trip.started !== 'Y') return 'not-started';
-      markEnded.run(tapTime(header, now, startOf(trip)), now.toISOString(), trip.id);
+      const time = tapTime(trip, 'end', header, now, progressOf(trip));
+      markEnded.run(time.at, now.toISOString(), trip.id);
+      time.keep(null);
       return 'done';
     },
     MESSAGES.tripEnded,
@@ -184,7 +219,8 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           (config.allowRepeatedStationEntries
             ? 'is not on the route. This server is set to accept a station that was already recorded for the trip.'
             : 'was already recorded for the trip.') +
-          ' The entry then appears in the trip\'s "StationTracker"; its "created_at" is X-Recorded-At or the time of receipt.',
+          ' The entry then appears in the trip\'s "StationTracker"; its "created_at" is X-Recorded-At when it is not in the future and not before the start or the trip\'s ' +
+          'previous entry, else the time of receipt.',
         tags: ['trips'],
         security,
         headers: recordedAtHeaders,
@@ -208,15 +244,17 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           return { kind: 'refused', status: 409, message: MESSAGES.stationAlreadyRecorded };
         }
         const now = app.now();
+        const time = tapTime(trip, 'station', header, now, progressOf(trip));
         const entry = addEntry.get(
           trip.id,
           body.route_station_id,
           driverId,
           body.enter === 1 ? 'Y' : 'N',
           body.left === 1 ? 'Y' : 'N',
-          tapTime(header, now, startOf(trip)),
+          time.at,
           now.toISOString(),
         ) as StationEntryRow;
+        time.keep(entry.id);
         return { kind: 'done', entry };
       });
       if (outcome.kind === 'refused') return refuse(reply, outcome.status, outcome.message);
