@@ -3,7 +3,7 @@
  * order. Passwords and their hashes never leave this module: the "password" keys are always null.
  */
 import { TRIP_COLUMNS, type Db } from './db';
-import { NumberText } from './json';
+import { NumberText, toJson } from './json';
 
 type Row = Record<string, unknown>;
 
@@ -66,14 +66,17 @@ function byId<T extends { id?: unknown }>(rows: T[]): Map<number, T> {
   return new Map(rows.map((row) => [row.id as number, row]));
 }
 
-function loadTrips(db: Db, filter: TripFilter, value: number): TripContext {
+/** The trips of the filter with the records they refer to; `withTrips` false reads the latter only. */
+function loadTrips(db: Db, filter: TripFilter, value: number, withTrips = true): TripContext {
   const where = TRIP_FILTERS[filter];
-  const trips = db
-    .prepare(
-      `SELECT * FROM trips WHERE ${where}
-       ORDER BY departure_date IS NULL, departure_date, departure_time, id`,
-    )
-    .all(value) as Row[];
+  const trips = withTrips
+    ? (db
+        .prepare(
+          `SELECT * FROM trips WHERE ${where}
+           ORDER BY departure_date IS NULL, departure_date, departure_time, id`,
+        )
+        .all(value) as Row[])
+    : [];
   const routes = db.prepare(`SELECT * FROM routes WHERE id IN (SELECT route_id FROM trips WHERE ${where})`).all(value) as Row[];
   const routeStationRows = db
     .prepare(
@@ -243,32 +246,60 @@ function tripScalars(trip: Row, komsyonAsNumber: boolean): Row {
   return out;
 }
 
-/** Every trip of the driver, ordered by departure day and time (trips without a day last). */
-export function tripList(db: Db, driverId: number): Row[] {
-  const context = loadTrips(db, 'driver', driverId);
-  return context.trips.map((trip) => {
-    const driver = context.drivers.get(trip.driver_id as number);
-    const company = context.companies.get(trip.company_id as number);
-    return {
-      ...tripScalars(trip, true),
-      route: routeRecord(context, trip.route_id),
-      driver: driver
-        ? {
-            id: driver.id,
-            name: driver.name,
-            short_name: driver.short_name,
-            title: driver.title,
-            email: driver.email,
-            phone: driver.phone,
-          }
-        : null,
-      bus: busRecord(context, trip.bus_id),
-      company: company ? { id: company.id, name: company.name } : null,
-      penelties: [],
-      employees: [],
-      employee_run_trip_buses: [],
-    };
-  });
+const TRIP_ORDER = 'ORDER BY departure_date IS NULL, departure_date, departure_time, id';
+
+/**
+ * Every trip of the driver, ordered by departure day and time (trips without a day last): the list
+ * as JSON text as JSON text in pieces of `perPiece` trips each (the members of the list,
+ * comma-separated, without its brackets), so that a long list is built a piece at a time between other
+ * work. The order and the trips are fixed at the first piece; each trip is read as it is when its piece
+ * is built. The records shared by many trips (route with its stations, driver, bus, company) are
+ * written once.
+ */
+export function* tripListPieces(db: Db, driverId: number, perPiece = 200): Generator<string> {
+  const ids = db.prepare(`SELECT id FROM trips WHERE driver_id = ? ${TRIP_ORDER}`).pluck().all(driverId) as number[];
+  if (ids.length === 0) return;
+  const context = loadTrips(db, 'driver', driverId, false);
+  const byIds = db.prepare('SELECT * FROM trips WHERE id IN (SELECT value FROM json_each(?))');
+  const written = new Map<string, string>();
+  const once = (kind: string, id: unknown, make: () => unknown): string => {
+    const key = `${kind}:${String(id)}`;
+    let text = written.get(key);
+    if (text === undefined) {
+      text = toJson(make());
+      written.set(key, text);
+    }
+    return text;
+  };
+  for (let from = 0; from < ids.length; from += perPiece) {
+    const slice = ids.slice(from, from + perPiece);
+    const rows = new Map((byIds.all(JSON.stringify(slice)) as Row[]).map((row) => [row.id as number, row]));
+    const texts: string[] = [];
+    for (const id of slice) {
+      const trip = rows.get(id);
+      // A trip that left the driver's list meanwhile is not written.
+      if (!trip || trip.driver_id !== driverId) continue;
+      const scalars = toJson(tripScalars(trip, true));
+      texts.push(
+        `${scalars.slice(0, -1)},"route":${once('route', trip.route_id, () => routeRecord(context, trip.route_id))}` +
+          `,"driver":${once('driver', trip.driver_id, () => listDriverRecord(context.drivers.get(trip.driver_id as number)))}` +
+          `,"bus":${once('bus', trip.bus_id, () => busRecord(context, trip.bus_id))}` +
+          `,"company":${once('company', trip.company_id, () => listCompanyRecord(context.companies.get(trip.company_id as number)))}` +
+          ',"penelties":[],"employees":[],"employee_run_trip_buses":[]}',
+      );
+    }
+    if (texts.length > 0) yield texts.join(',');
+  }
+}
+
+function listDriverRecord(driver: DriverRow | undefined): Row | null {
+  return driver
+    ? { id: driver.id, name: driver.name, short_name: driver.short_name, title: driver.title, email: driver.email, phone: driver.phone }
+    : null;
+}
+
+function listCompanyRecord(company: Row | undefined): Row | null {
+  return company ? { id: company.id, name: company.name } : null;
 }
 
 export function stationEntryRecord(entry: StationEntryRow): Row {
