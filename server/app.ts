@@ -24,7 +24,7 @@ import core from './plugins/core';
 import docs from './plugins/docs';
 import errors from './plugins/errors';
 import maintenance from './plugins/maintenance';
-import security from './plugins/security';
+import security, { METHODS, securityHeaders } from './plugins/security';
 import staticFiles from './plugins/static_files';
 import api from './routes';
 
@@ -97,19 +97,27 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
   };
 }
 
+/** The security headers of every answer, as header lines. */
+const SECURITY_LINES = securityHeaders()
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
 /**
- * A request that never became one (too slow, malformed, headers too large) is answered with the
- * envelope as well, and its connection closed.
+ * A request that never became one (too slow, malformed, headers too large, a method that no server
+ * knows) is answered with the envelope and the security headers as well, and its connection closed.
  */
 function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
   }
-  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify({ status: false, message: status === 408 ? MESSAGES.tryAgain : MESSAGES.invalidRequest, data: null });
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'HPE_INVALID_METHOD' ? 405 : 400;
+  const message = status === 408 ? MESSAGES.tryAgain : status === 405 ? MESSAGES.methodNotAllowed : MESSAGES.invalidRequest;
+  const body = JSON.stringify({ status: false, message, data: null });
   socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n${SECURITY_LINES}` +
+      (status === 405 ? `Allow: ${METHODS.join(', ')}\r\n` : '') +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
