@@ -8,7 +8,8 @@
 import fastifyCompress from '@fastify/compress';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,7 @@ import { openDatabase } from './db';
 import type { HashQueueSettings } from './hash_queue';
 import { DEFAULT_ARGON2, type Argon2Cost } from './passwords';
 import { renameDemoPhotos } from './photos';
+import { addressKey } from './sign_in_limits';
 import { DEFAULT_SEED, followCalendar, isSeeded, seedDemo, type SeedSettings } from './seed';
 import { DEFAULT_CORS_ORIGINS, type TrustProxy } from './settings';
 import authenticate from './plugins/authenticate';
@@ -71,6 +73,13 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** How long an idle kept-alive connection stays open (default 10 s). */
   keepAliveTimeoutMs?: number;
+  /** Open connections in all (default 10,000); beyond it a new connection is closed at once. */
+  maxConnections?: number;
+  /**
+   * Open connections from one client address (an IPv6 client by its /64; default 256); beyond it a new
+   * one from that address is closed at once. Not applied behind a trusted proxy, whose address all share.
+   */
+  maxConnectionsPerAddress?: number;
 }
 
 const TWELVE_HOURS = 12 * 60 * 60 * 1000;
@@ -128,6 +137,31 @@ function fastifyTrustProxy(trust: TrustProxy | undefined): boolean | string[] | 
   return trust ?? false;
 }
 
+/**
+ * Bounds the open connections in all and per client address, so that one address that opens thousands
+ * of connections (and sends nothing) cannot use up the descriptors that the drivers' requests need.
+ */
+function boundConnections(server: Server, total: number, perAddress: number | null): void {
+  server.maxConnections = total;
+  if (perAddress === null) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const raw = socket.remoteAddress ?? '';
+    const key = addressKey(raw.startsWith('::ffff:') && raw.includes('.') ? raw.slice(7) : raw);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const config = resolveConfig(options);
@@ -174,6 +208,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<JsonSchemaToTsProvider>();
+
+  boundConnections(
+    app.server,
+    options.maxConnections ?? 10_000,
+    options.trustProxy ? null : (options.maxConnectionsPerAddress ?? 256),
+  );
+  // An answer that the client does not take within the request timeout (a client that never reads)
+  // gives its connection up, rather than holding it until the connection timeout.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const response = reply.raw;
+    const socket = request.raw.socket;
+    const timer = setTimeout(() => socket.destroy(), requestTimeout);
+    timer.unref();
+    response.once('close', () => clearTimeout(timer));
+    return payload;
+  });
 
   // Bodies are JSON only; anything else is answered 415.
   app.removeContentTypeParser('text/plain');

@@ -38,6 +38,8 @@ async function main(): Promise<void> {
     allowRepeatedStationEntries: flagFromEnv('NORVESSA_ALLOW_REPEATED_STATION_ENTRIES'),
     corsOrigins: corsOriginsFromEnv(),
     trustProxy: trustProxyFromEnv(),
+    maxConnections: countFromEnv('NORVESSA_MAX_CONNECTIONS', 10_000),
+    maxConnectionsPerAddress: countFromEnv('NORVESSA_MAX_CONNECTIONS_PER_ADDRESS', 256),
   });
   await app.listen({ port, host });
   const address = app.server.address();
