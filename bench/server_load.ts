@@ -118,7 +118,8 @@ const median = (values: number[]): number => {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'norvessa-load-'));
   const dbPath = join(dir, 'load.sqlite');
-  const server = await spawnServer(dbPath);
+  // One driver reports one bus as fast as the server answers: the limit per driver and bus is lifted.
+  const server = await spawnServer(dbPath, { NORVESSA_POSITION_REPORTS_PER_MINUTE: '100000000' });
   try {
     const token = await signIn(server.base);
     const request = (bearer: string) => ({

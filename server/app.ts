@@ -58,6 +58,10 @@ export interface ServerOptions {
   positionGroupWindowMs?: number;
   /** Days of position history kept (default 30). */
   positionHistoryDays?: number;
+  /** Position history rows kept at most (default 5,000,000). */
+  positionHistoryMaxRows?: number;
+  /** Position reports of one driver for one bus a minute (default 120). */
+  positionReportsPerMinute?: number;
   /** Interval of the pruning (default one hour). */
   pruneIntervalMs?: number;
   /** Seed the demo data on first start and move the demo trips to the calendar (default: no). */
@@ -100,6 +104,8 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     hashing: hashingSettings(options.hashing),
     positionGroupWindowMs: options.positionGroupWindowMs ?? 0,
     positionHistoryDays: options.positionHistoryDays ?? 30,
+    positionHistoryMaxRows: options.positionHistoryMaxRows ?? 5_000_000,
+    positionReportsPerMinute: options.positionReportsPerMinute ?? 120,
     pruneIntervalMs: options.pruneIntervalMs ?? 60 * 60 * 1000,
     allowRepeatedStationEntries: options.allowRepeatedStationEntries ?? false,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,

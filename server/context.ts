@@ -7,6 +7,7 @@ import type { Db } from './db';
 import type { HashQueue, HashQueueSettings } from './hash_queue';
 import type { Argon2Cost } from './passwords';
 import type { PositionWriter } from './position_writer';
+import type { ReportLimiter } from './report_limits';
 import type { SignInLimiter } from './sign_in_limits';
 
 export interface SignInLimits {
@@ -62,6 +63,10 @@ export interface ServerConfig {
   positionGroupWindowMs: number;
   /** Days of position history kept; older reports are removed by the pruning schedule. */
   positionHistoryDays: number;
+  /** Position history rows kept at most; the pruning removes the oldest beyond it. */
+  positionHistoryMaxRows: number;
+  /** Position reports of one driver for one bus a minute (with a burst of ten seconds' worth); beyond it 429. */
+  positionReportsPerMinute: number;
   /** How often expired tokens, old sign-in attempts and old position history are removed. */
   pruneIntervalMs: number;
   /** When true, a station already recorded for a trip may be recorded again. */
@@ -105,6 +110,8 @@ declare module 'fastify' {
     signIns: SignInLimiter;
     /** Position reports, written in groups. */
     positions: PositionWriter;
+    /** The counts of the limit on position reports. */
+    reportLimits: ReportLimiter;
     /** The token check: an onRequest hook for the plugins whose calls need a signed-in driver. */
     authenticate: onRequestHookHandler;
   }
@@ -136,6 +143,7 @@ export const MESSAGES = {
   stationRecorded: 'تم تسجيل المحطة',
   busNotToday: 'لا توجد لك رحلة اليوم على هذه الحافلة',
   positionRecorded: 'تم تسجيل الموقع',
+  tooManyReports: 'مواقع كثيرة، حاول بعد قليل',
   wrongOldPassword: 'كلمة المرور القديمة غير صحيحة',
   passwordsDiffer: 'كلمة المرور الجديدة وتأكيدها غير متطابقتين',
   passwordTooShort: 'كلمة المرور الجديدة يجب ألا تقل عن 8 أحرف',

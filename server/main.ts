@@ -35,6 +35,8 @@ async function main(): Promise<void> {
       maxWaiting: intFromEnv('NORVESSA_HASH_QUEUE', 16),
     },
     positionHistoryDays: countFromEnv('NORVESSA_POSITION_HISTORY_DAYS', 30),
+    positionHistoryMaxRows: countFromEnv('NORVESSA_POSITION_HISTORY_MAX_ROWS', 5_000_000),
+    positionReportsPerMinute: countFromEnv('NORVESSA_POSITION_REPORTS_PER_MINUTE', 120),
     allowRepeatedStationEntries: flagFromEnv('NORVESSA_ALLOW_REPEATED_STATION_ENTRIES'),
     corsOrigins: corsOriginsFromEnv(),
     trustProxy: trustProxyFromEnv(),

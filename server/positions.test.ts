@@ -3,6 +3,7 @@
  * old counts of sign-in attempts, and position history past its retention.
  */
 import Database from 'better-sqlite3';
+import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DRIVER_1, startServer, type TestServer } from './test_server';
 
@@ -89,5 +90,59 @@ describe('pruning', () => {
     expect(server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 1 }]);
     clock += 2000;
     await expect.poll(() => server.query('SELECT COUNT(*) AS n FROM sessions')[0]).toEqual({ n: 0 });
+  });
+});
+
+describe('a driver\'s token that writes without limit', () => {
+  it('gets 429 without a write beyond the reports a minute of one driver for one bus; other buses and drivers go on', async () => {
+    let clock = Date.now();
+    server = await startServer({ now: () => new Date(clock), positionReportsPerMinute: 60 });
+    const token = await server.login();
+    const report = (bus: number, as = token) => server.request('PUT', `/api/bus/${bus}/location`, { token: as, body: { lat: 30, lng: 31 } });
+    // Ten seconds' worth at once pass; the eleventh is refused and stores nothing.
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await report(11)).http);
+    expect(statuses).toEqual([...Array<number>(10).fill(200), 429, 429]);
+    const refused = await report(11);
+    expect(refused.body).toEqual({ status: false, message: 'مواقع كثيرة، حاول بعد قليل', data: null });
+    expect(server.query('SELECT COUNT(*) AS n FROM bus_position_reports WHERE bus_id = 11')).toEqual([{ n: 10 }]);
+    expect((await report(12)).http).toBe(200);
+    // One a second comes back.
+    clock += 2000;
+    expect([(await report(11)).http, (await report(11)).http, (await report(11)).http]).toEqual([200, 200, 429]);
+  });
+
+  it('keeps the position history within the set number of rows, the newest kept', async () => {
+    server = await startServer({ positionHistoryMaxRows: 5 });
+    const db = new Database(server.dbPath);
+    const add = db.prepare('INSERT INTO bus_position_reports (bus_id, driver_id, lat, lng, received_at) VALUES (11, 1, ?, 31, ?)');
+    for (let i = 0; i < 8; i++) add.run(30 + i, new Date().toISOString());
+    db.close();
+    expect(server.app.pruneNow().positionReports).toBe(3);
+    expect(server.query<{ lat: number }>('SELECT lat FROM bus_position_reports ORDER BY id').map((r) => r.lat)).toEqual([33, 34, 35, 36, 37]);
+  });
+
+  it('answers 503 with a clear log line when the disk is full, and reads go on', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    server = await startServer({ logger: true, logStream: stream, positionReportsPerMinute: 100_000 });
+    const token = await server.login();
+    // The file may not grow any more: as if its disk were full.
+    const pages = server.app.db.pragma('page_count', { simple: true }) as number;
+    server.app.db.pragma(`max_page_count = ${pages}`);
+    let answer = await server.request('PUT', '/api/bus/11/location', { token, body: { lat: 30, lng: 31 } });
+    for (let i = 0; i < 2000 && answer.http === 200; i++) {
+      answer = await server.request('PUT', '/api/bus/11/location', { token, body: { lat: 30 + i / 1e4, lng: 31 } });
+    }
+    expect(answer.http).toBe(503);
+    expect(answer.body).toEqual({ status: false, message: 'الخادم مشغول الآن، حاول بعد قليل', data: null });
+    expect(lines.join('')).toContain('the database cannot grow: its disk is full');
+    expect((await server.request('GET', '/api/trips', { token })).http).toBe(200);
+    expect((await server.request('GET', '/api/trips/1003', { token })).http).toBe(200);
   });
 });
