@@ -156,7 +156,7 @@ describe('driver-login', () => {
     expect(keysOf(answer.body)).toEqual(['status', 'message', 'data']);
     expect(answer.body.status).toBe(true);
     const data = answer.body.data as Obj;
-    expect(keysOf(data)).toEqual(['id', 'name', 'employeeId', 'title', 'email', 'phone', 'password', 'image', 'token']);
+    expect(keysOf(data)).toEqual(['id', 'name', 'employeeId', 'title', 'email', 'phone', 'password', 'image', 'token', 'device_token']);
     expect(Number.isInteger(data.id)).toBe(true);
     expect(data.phone).toBe(DRIVER_1.phone);
     expect(data.password).toBeNull();

@@ -8,7 +8,8 @@
 import fastifyCompress from '@fastify/compress';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,7 @@ import { isPostgresUrl, openDatabase } from './db';
 import type { HashQueueSettings } from './hash_queue';
 import { DEFAULT_ARGON2, type Argon2Cost } from './passwords';
 import { renameDemoPhotos } from './photos';
+import { addressKey } from './sign_in_limits';
 import { DEFAULT_SEED, followCalendar, isSeeded, seedDemo, type SeedSettings } from './seed';
 import { DEFAULT_CORS_ORIGINS, DEFAULTS, type TrustProxy } from './settings';
 import authenticate from './plugins/authenticate';
@@ -25,7 +27,7 @@ import docs from './plugins/docs';
 import errors from './plugins/errors';
 import maintenance from './plugins/maintenance';
 import observability from './plugins/observability';
-import security from './plugins/security';
+import security, { METHODS, securityHeaders } from './plugins/security';
 import staticFiles from './plugins/static_files';
 import api from './routes';
 
@@ -61,13 +63,15 @@ export interface ServerOptions {
   positionGroupWindowMs?: number;
   /** Days of position history kept (default 30). */
   positionHistoryDays?: number;
+  /** Position history rows kept at most (default 5,000,000). */
+  positionHistoryMaxRows?: number;
+  /** Position reports of one driver for one bus a minute (default 120). */
+  positionReportsPerMinute?: number;
   /** Interval of the pruning (default one hour). */
   pruneIntervalMs?: number;
   /** Seed the demo data on first start and move the demo trips to the calendar (default: no). */
   seed?: SeedSettings | boolean;
   allowRepeatedStationEntries?: boolean;
-  /** How far ahead of the server's clock an X-Recorded-At may be (default 2 minutes). */
-  recordedAtSkewMs?: number;
   /** Origins allowed to call the API across origins (default: the phone shells' origins). */
   corsOrigins?: readonly string[];
   /** PostgreSQL: connections of this server's pool (default 10). */
@@ -84,6 +88,13 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** How long an idle kept-alive connection stays open (default 10 s). */
   keepAliveTimeoutMs?: number;
+  /** Open connections in all (default 10,000); beyond it a new connection is closed at once. */
+  maxConnections?: number;
+  /**
+   * Open connections from one client address (an IPv6 client by its /64; default 256); beyond it a new
+   * one from that address is closed at once. Not applied behind a trusted proxy, whose address all share.
+   */
+  maxConnectionsPerAddress?: number;
 }
 
 
@@ -103,15 +114,16 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
     hashing: hashingSettings(options.hashing),
     positionGroupWindowMs: options.positionGroupWindowMs ?? DEFAULTS.NORVESSA_POSITION_GROUP_WINDOW_MS,
     positionHistoryDays: options.positionHistoryDays ?? DEFAULTS.NORVESSA_POSITION_HISTORY_DAYS,
+    positionHistoryMaxRows: options.positionHistoryMaxRows ?? DEFAULTS.NORVESSA_POSITION_HISTORY_MAX_ROWS,
+    positionReportsPerMinute: options.positionReportsPerMinute ?? DEFAULTS.NORVESSA_POSITION_REPORTS_PER_MINUTE,
     pruneIntervalMs: options.pruneIntervalMs ?? DEFAULTS.NORVESSA_PRUNE_INTERVAL_MINUTES * 60_000,
     allowRepeatedStationEntries: options.allowRepeatedStationEntries ?? false,
-    recordedAtSkewMs: options.recordedAtSkewMs ?? DEFAULTS.NORVESSA_RECORDED_AT_SKEW_SECONDS * 1000,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
   };
 }
 
 /** Keys whose values never reach the log, at the top of a logged object and one level down. */
-const SECRET_KEYS = ['authorization', 'cookie', 'password', 'old_password', 'new_password', 'c_password', 'token', 'password_hash'];
+const SECRET_KEYS = ['authorization', 'cookie', 'password', 'old_password', 'new_password', 'c_password', 'token', 'password_hash', 'device_token'];
 const REDACTED = [...SECRET_KEYS, ...SECRET_KEYS.map((key) => `*.${key}`), 'req.headers.authorization', 'headers.authorization'];
 
 /** One line per answered request: method, route, path (without its query), status and time in milliseconds. */
@@ -130,19 +142,27 @@ function logRequests(app: FastifyInstance): void {
   });
 }
 
+/** The security headers of every answer, as header lines. */
+const SECURITY_LINES = securityHeaders()
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
 /**
- * A request that never became one (too slow, malformed, headers too large) is answered with the
- * envelope as well, and its connection closed.
+ * A request that never became one (too slow, malformed, headers too large, a method that no server
+ * knows) is answered with the envelope and the security headers as well, and its connection closed.
  */
 function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
   }
-  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify({ status: false, message: status === 408 ? MESSAGES.tryAgain : MESSAGES.invalidRequest, data: null });
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'HPE_INVALID_METHOD' ? 405 : 400;
+  const message = status === 408 ? MESSAGES.tryAgain : status === 405 ? MESSAGES.methodNotAllowed : MESSAGES.invalidRequest;
+  const body = JSON.stringify({ status: false, message, data: null });
   socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n${SECURITY_LINES}` +
+      (status === 405 ? `Allow: ${METHODS.join(', ')}\r\n` : '') +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
@@ -156,6 +176,31 @@ function fastifyTrustProxy(trust: TrustProxy | undefined): boolean | string[] | 
 function defaultPhotosDir(location: string): string {
   if (isPostgresUrl(location)) throw new Error('with a PostgreSQL database, give the photo store (photosDir)');
   return join(dirname(resolve(location)), 'photos');
+}
+
+/**
+ * Bounds the open connections in all and per client address, so that one address that opens thousands
+ * of connections (and sends nothing) cannot use up the descriptors that the drivers' requests need.
+ */
+function boundConnections(server: Server, total: number, perAddress: number | null): void {
+  server.maxConnections = total;
+  if (perAddress === null) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const raw = socket.remoteAddress ?? '';
+    const key = addressKey(raw.startsWith('::ffff:') && raw.includes('.') ? raw.slice(7) : raw);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -208,6 +253,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<JsonSchemaToTsProvider>();
+
+  boundConnections(
+    app.server,
+    options.maxConnections ?? DEFAULTS.NORVESSA_MAX_CONNECTIONS,
+    options.trustProxy ? null : (options.maxConnectionsPerAddress ?? DEFAULTS.NORVESSA_MAX_CONNECTIONS_PER_ADDRESS),
+  );
+  // An answer that the client does not take within the request timeout (a client that never reads)
+  // gives its connection up, rather than holding it until the connection timeout.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const response = reply.raw;
+    const socket = request.raw.socket;
+    const timer = setTimeout(() => socket.destroy(), requestTimeout);
+    timer.unref();
+    response.once('close', () => clearTimeout(timer));
+    return payload;
+  });
 
   // Bodies are JSON only; anything else is answered 415.
   app.removeContentTypeParser('text/plain');

@@ -26,6 +26,7 @@ export type Tables = Record<string, never>;
 export type Sql = Kysely<Tables>;
 
 export const ALL_TABLES = [
+  'recorded_at_claims',
   'salary_statements',
   'attendance',
   'bus_position_reports',
@@ -64,6 +65,8 @@ export interface Db {
   readonly locked: RawBuilder<unknown>;
   /** True when the database answers. */
   ping(): Promise<boolean>;
+  /** SQLite: the connection itself (for its pragmas); undefined on PostgreSQL. */
+  readonly sqliteFile?: Database.Database;
   close(): Promise<void>;
 }
 
@@ -86,14 +89,20 @@ export function shownLocation(location: string): string {
 function openSqlite(path: string, options: OpenOptions): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const file = new Database(path);
-  file.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
-  file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = FULL');
-  file.pragma('foreign_keys = ON');
+  try {
+    file.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+    file.pragma('journal_mode = WAL');
+    file.pragma('synchronous = FULL');
+    file.pragma('foreign_keys = ON');
+  } catch (error) {
+    file.close();
+    throw error;
+  }
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
   return {
     engine: 'sqlite',
     location: path,
+    sqliteFile: file,
     sql: kysely,
     locked: sql``,
     // One connection, taken for the whole transaction: nothing else of this process runs in between.
@@ -144,16 +153,58 @@ function openPostgres(url: string, options: OpenOptions): Db {
   };
 }
 
-/** Opens the database (creating an SQLite file and its directory when needed) and brings its schema to the latest version. */
-export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
-  const db = isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location, options);
+/** SQLite's codes for a file that it may read but not write, or cannot open at all. */
+const NOT_WRITABLE = new Set(['SQLITE_READONLY', 'SQLITE_READONLY_DIRECTORY', 'SQLITE_READONLY_RECOVERY', 'SQLITE_CANTOPEN', 'SQLITE_PERM']);
+
+/** The message of a start refused on a file that cannot be written. */
+function notWritable(path: string, error: unknown): Error {
+  const code = (error as { code?: unknown }).code;
+  const message = `the database file ${path} cannot be written (${String(code)}): the server needs to write it and the files beside it ` +
+    '(-wal, -shm). Check the owner and the permissions of the file and of its directory, and that the disk is not mounted read-only.';
+  return new Error(message, { cause: error });
+}
+
+class Rollback extends Error {}
+
+/** Writes a row and takes it back: throws SQLite's error when the file cannot be written. */
+async function checkWritable(db: Db): Promise<void> {
   try {
-    await migrate(db);
+    await db.write(async (trx) => {
+      await sql`INSERT INTO meta (key, value) VALUES ('write_check', '') ON CONFLICT (key) DO UPDATE SET value = ''`.execute(trx);
+      throw new Rollback();
+    });
   } catch (error) {
-    await db.close();
-    throw error;
+    if (!(error instanceof Rollback)) throw error;
   }
-  return db;
+}
+
+/**
+ * Opens the database (creating an SQLite file and its directory when needed) and brings its schema to
+ * the latest version. An SQLite file that can be read but not written (SQLite then opens it read-only
+ * without a word) is refused with a clear message, rather than answering every write with an error later.
+ */
+export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
+  if (isPostgresUrl(location)) {
+    const db = openPostgres(location, options);
+    try {
+      await migrate(db);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
+  let db: Db | undefined;
+  try {
+    db = openSqlite(location, options);
+    await migrate(db);
+    await checkWritable(db);
+    return db;
+  } catch (error) {
+    await db?.close();
+    const code = (error as { code?: unknown }).code;
+    throw typeof code === 'string' && NOT_WRITABLE.has(code) ? notWritable(location, error) : error;
+  }
 }
 
 /** Drops every table of the system (children before their parents) and builds the schema again from its first step. */

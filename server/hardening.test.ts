@@ -224,6 +224,64 @@ describe('CORS for the phone shells', () => {
   });
 });
 
+describe('answers of the server\'s own making', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer({ requestTimeoutMs: 1500, headersTimeoutMs: 1000 });
+    token = await server.login();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** Writes `request` on a new connection and reads the answer until the server closes it (or `waitMs`). */
+  function rawAnswer(request: string, waitMs = 4000): Promise<{ status: number; headers: Map<string, string[]>; body: string }> {
+    return new Promise((resolve) => {
+      const socket = connect(server.port, '127.0.0.1');
+      let text = '';
+      const timer = setTimeout(() => socket.destroy(), waitMs);
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        const [head, body = ''] = text.split('\r\n\r\n');
+        const [statusLine, ...lines] = head.split('\r\n');
+        const headers = new Map<string, string[]>();
+        for (const line of lines) {
+          const name = line.slice(0, line.indexOf(':')).toLowerCase();
+          headers.set(name, [...(headers.get(name) ?? []), line.slice(line.indexOf(':') + 1).trim()]);
+        }
+        resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
+      });
+      socket.write(request);
+    });
+  }
+
+  const PERMISSIONS = /^geolocation=\(self\), accelerometer=\(\), .*camera=\(\), .*microphone=\(\), .*usb=\(\)/;
+
+  it.each([
+    ['a malformed request line', 400, 'GET /api/trips HTTP/1.1 junk\r\n\r\n'],
+    ['headers too large', 431, `GET /api/trips HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['headers that never end', 408, 'GET /api/trips HTTP/1.1\r\nHost: x\r\n'],
+    ['a method no server knows', 405, 'FOO /api/trips HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a method this server has no use for', 405, 'PATCH /api/trips HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    ['DELETE on an unknown path', 405, 'DELETE /api/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    ['two Authorization headers', 400, 'GET /api/trips HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer TOKEN\r\nAuthorization: Bearer TOKEN\r\nConnection: close\r\n\r\n'],
+    ['a call answered as usual', 200, 'GET /api/trips HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer TOKEN\r\nConnection: close\r\n\r\n'],
+  ])('%s: answered %i with the envelope and the security headers', async (_name, status, request) => {
+    const answer = await rawAnswer(request.replaceAll('TOKEN', token));
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(JSON.parse(answer.body)).toEqual({ status: false, message: expect.any(String), data: null });
+    expect(answer.headers.get('content-security-policy')).toEqual([CSP]);
+    expect(answer.headers.get('x-content-type-options')).toEqual(['nosniff']);
+    expect(answer.headers.get('x-frame-options')).toEqual(['DENY']);
+    expect(answer.headers.get('cross-origin-opener-policy')).toEqual(['same-origin']);
+    expect(answer.headers.get('permissions-policy')?.[0]).toMatch(PERMISSIONS);
+    if (status === 405) expect(answer.headers.get('allow')).toEqual(['GET, HEAD, POST, PUT, OPTIONS']);
+  });
+});
+
 describe('bearer scheme', () => {
   let server: TestServer;
   afterEach(async () => {

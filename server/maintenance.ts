@@ -1,12 +1,13 @@
 /**
  * Removal of what is no longer needed: expired sessions, counts of sign-in attempts that have left their
- * windows, and position history older than the retention. The history goes oldest first in small
+ * windows, and position history older than the retention or beyond the set number of rows. The history goes oldest first in small
  * transactions, so that the reports being written are never held up for long.
  */
 import { sql } from 'kysely';
 import type { ServerConfig } from './context';
 import { changes, rows, type Db } from './db';
 import { Sessions } from './sessions';
+import type { ReportLimiter } from './report_limits';
 import type { SignInLimiter } from './sign_in_limits';
 
 export interface Pruned {
@@ -19,7 +20,12 @@ export interface Pruned {
 const CHUNK = 5000;
 const DAY_MS = 86_400_000;
 
-export function pruner(db: Db, config: ServerConfig, limiter: SignInLimiter): (now: Date) => Promise<Pruned> {
+export function pruner(
+  db: Db,
+  config: ServerConfig,
+  limiter: SignInLimiter,
+  reportLimits?: ReportLimiter,
+): (now: Date) => Promise<Pruned> {
   const sessions = new Sessions(config.tokenTtlMs, config.maxSessionsPerDriver, db.locked);
 
   return async (now) => {
@@ -47,6 +53,22 @@ export function pruner(db: Db, config: ServerConfig, limiter: SignInLimiter): (n
       pruned.positionReports += removed;
       if (removed < CHUNK) break;
     }
+    // Beyond the set size, the oldest go as well. Rows leave oldest first only, so the ids of the rows
+    // kept run up to the newest (without gaps but for writes that failed, which makes fewer rows kept).
+    for (;;) {
+      const removed = await db.write(async (trx) => {
+        const [ends] = await rows(
+          trx,
+          sql<{ newest: number | null; oldest: number | null }>`SELECT max(id) AS newest, min(id) AS oldest FROM bus_position_reports`,
+        );
+        if (ends.newest === null || ends.oldest === null) return 0;
+        const upTo = Math.min(ends.newest - config.positionHistoryMaxRows, ends.oldest + CHUNK - 1);
+        return changes(trx, sql`DELETE FROM bus_position_reports WHERE id <= ${upTo}`);
+      });
+      pruned.positionReports += removed;
+      if (removed < CHUNK) break;
+    }
+    reportLimits?.prune(at);
     return pruned;
   };
 }

@@ -74,7 +74,10 @@ describe('a database of the first release', () => {
     expect(after.rows.drivers.map((d) => ({ ...d, image: null }))).toEqual(before.rows.drivers.map((d) => ({ ...d, image: null })));
     // The sign-in limits count in memory now: the first release's table of attempts is gone.
     expect(after.rows.login_attempts).toBeUndefined();
-    expect({ ...after.rows, drivers: [] }).toEqual({ ...before.rows, drivers: [], login_attempts: undefined });
+    // The key of the device tokens is made at the first start of this release.
+    const meta = after.rows.meta.filter((row) => row.key !== 'device_token_key');
+    expect(after.rows.meta.length - meta.length).toBe(1);
+    expect({ ...after.rows, drivers: [], meta }).toEqual({ ...before.rows, drivers: [], login_attempts: undefined });
     for (const image of images) expect((await fetch(`${server.base}/assets/images/drivers/${image}`)).status).toBe(200);
 
     // The new columns tell what the old rows meant.

@@ -286,6 +286,20 @@ const tripTimes = `
     WHERE ended = 'Y';
 `;
 
+/** Claimed moments of trip actions that were not taken, beside the moment recorded instead. */
+const claimsTable = (engine: Engine): string => `
+  CREATE TABLE recorded_at_claims (
+    id ${TYPES[engine].id},
+    trip_id INTEGER NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+    station_entry_id INTEGER REFERENCES station_entries(id) ON DELETE CASCADE,
+    action TEXT NOT NULL,
+    claimed TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    recorded_at TEXT NOT NULL
+  )${TYPES[engine].table};
+  CREATE INDEX recorded_at_claims_by_trip ON recorded_at_claims(trip_id);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -315,6 +329,14 @@ export const MIGRATIONS: readonly Migration[] = [
     // started at its updated_at, an ended one ended then (its start is the first station entry, if any).
     sqlite: tripTimes,
     postgres: tripTimes,
+  },
+  {
+    version: 5,
+    name: 'claimed moments of trip actions kept apart',
+    // A moment claimed in X-Recorded-At that would break the trip's order (or lies in the future) is not
+    // recorded; the operator finds it here beside the moment recorded instead.
+    sqlite: claimsTable('sqlite'),
+    postgres: claimsTable('postgres'),
   },
 ];
 

@@ -4,7 +4,7 @@
  */
 import { sql, type RawBuilder } from 'kysely';
 import { rows, row as firstRow, TRIP_COLUMNS, type Sql } from './db';
-import { NumberText } from './json';
+import { NumberText, toJson } from './json';
 
 type Row = Record<string, unknown>;
 
@@ -66,10 +66,13 @@ function byId<T extends { id?: unknown }>(list: T[]): Map<number, T> {
   return new Map(list.map((item) => [item.id as number, item]));
 }
 
-async function loadTrips(on: Sql, filter: TripFilter, value: number): Promise<TripContext> {
+const TRIP_ORDER = sql`ORDER BY departure_date IS NULL, departure_date, departure_time, id`;
+
+/** The trips of the filter with the records they refer to; `withTrips` false reads the latter only. */
+async function loadTrips(on: Sql, filter: TripFilter, value: number, withTrips = true): Promise<TripContext> {
   const where = tripFilter(filter, value);
   const [trips, routes, routeStationRows, stations, buses, companies, drivers] = await Promise.all([
-    rows(on, sql<Row>`SELECT * FROM trips WHERE ${where} ORDER BY departure_date IS NULL, departure_date, departure_time, id`),
+    withTrips ? rows(on, sql<Row>`SELECT * FROM trips WHERE ${where} ${TRIP_ORDER}`) : Promise.resolve([]),
     rows(on, sql<Row>`SELECT * FROM routes WHERE id IN (SELECT route_id FROM trips WHERE ${where})`),
     rows(
       on,
@@ -233,32 +236,57 @@ function tripScalars(trip: Row, komsyonAsNumber: boolean): Row {
   return out;
 }
 
-/** Every trip of the driver, ordered by departure day and time (trips without a day last). */
-export async function tripList(on: Sql, driverId: number): Promise<Row[]> {
-  const context = await loadTrips(on, 'driver', driverId);
-  return context.trips.map((trip) => {
-    const driver = context.drivers.get(trip.driver_id as number);
-    const company = context.companies.get(trip.company_id as number);
-    return {
-      ...tripScalars(trip, true),
-      route: routeRecord(context, trip.route_id),
-      driver: driver
-        ? {
-            id: driver.id,
-            name: driver.name,
-            short_name: driver.short_name,
-            title: driver.title,
-            email: driver.email,
-            phone: driver.phone,
-          }
-        : null,
-      bus: busRecord(context, trip.bus_id),
-      company: company ? { id: company.id, name: company.name } : null,
-      penelties: [],
-      employees: [],
-      employee_run_trip_buses: [],
-    };
-  });
+/**
+ * Every trip of the driver, ordered by departure day and time (trips without a day last): the list
+ * as JSON text in pieces of `perPiece` trips each (the members of the list, comma-separated, without
+ * its brackets), so that a long list is built a piece at a time between other work. The order and the
+ * trips are fixed at the first piece; each trip is read as it is when its piece is built. The records
+ * shared by many trips (route with its stations, driver, bus, company) are written once.
+ */
+export async function* tripListPieces(on: Sql, driverId: number, perPiece = 200): AsyncGenerator<string> {
+  const ids = (await rows(on, sql<{ id: number }>`SELECT id FROM trips WHERE driver_id = ${driverId} ${TRIP_ORDER}`)).map((t) => t.id);
+  if (ids.length === 0) return;
+  const context = await loadTrips(on, 'driver', driverId, false);
+  const written = new Map<string, string>();
+  const once = (kind: string, id: unknown, make: () => unknown): string => {
+    const key = `${kind}:${String(id)}`;
+    let text = written.get(key);
+    if (text === undefined) {
+      text = toJson(make());
+      written.set(key, text);
+    }
+    return text;
+  };
+  for (let from = 0; from < ids.length; from += perPiece) {
+    const slice = ids.slice(from, from + perPiece);
+    const found = await rows(on, sql<Row>`SELECT * FROM trips WHERE id IN (${sql.join(slice)})`);
+    const byTripId = new Map(found.map((trip) => [trip.id as number, trip]));
+    const texts: string[] = [];
+    for (const id of slice) {
+      const trip = byTripId.get(id);
+      // A trip that left the driver's list meanwhile is not written.
+      if (!trip || trip.driver_id !== driverId) continue;
+      const scalars = toJson(tripScalars(trip, true));
+      texts.push(
+        `${scalars.slice(0, -1)},"route":${once('route', trip.route_id, () => routeRecord(context, trip.route_id))}` +
+          `,"driver":${once('driver', trip.driver_id, () => listDriverRecord(context.drivers.get(trip.driver_id as number)))}` +
+          `,"bus":${once('bus', trip.bus_id, () => busRecord(context, trip.bus_id))}` +
+          `,"company":${once('company', trip.company_id, () => listCompanyRecord(context.companies.get(trip.company_id as number)))}` +
+          ',"penelties":[],"employees":[],"employee_run_trip_buses":[]}',
+      );
+    }
+    if (texts.length > 0) yield texts.join(',');
+  }
+}
+
+function listDriverRecord(driver: DriverRow | undefined): Row | null {
+  return driver
+    ? { id: driver.id, name: driver.name, short_name: driver.short_name, title: driver.title, email: driver.email, phone: driver.phone }
+    : null;
+}
+
+function listCompanyRecord(company: Row | undefined): Row | null {
+  return company ? { id: company.id, name: company.name } : null;
 }
 
 export function stationEntryRecord(entry: StationEntryRow): Row {
@@ -305,7 +333,7 @@ export async function tripDetails(on: Sql, tripId: number): Promise<Row | undefi
   };
 }
 
-export function loginRecord(driver: DriverRow, token: string): Row {
+export function loginRecord(driver: DriverRow, token: string, deviceToken: string): Row {
   return {
     id: driver.id,
     name: driver.name,
@@ -316,6 +344,7 @@ export function loginRecord(driver: DriverRow, token: string): Row {
     password: null,
     image: driver.image,
     token,
+    device_token: deviceToken,
   };
 }
 

@@ -1,8 +1,8 @@
 /**
  * The demo data and its calendar, the reset, the start command, and the static files.
  */
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -177,3 +177,34 @@ describe('start command', () => {
 });
 
 const DEFAULT_LAST_LINE = '01000000002 / driver2pass';
+
+describe('a database file that cannot be written', () => {
+  it('stops the start with a clear message instead of printing "ready"', async () => {
+    const dir = tempDir();
+    const dbPath = join(dir, 'norvessa.sqlite');
+    // A seeded file, which the start would not need to write.
+    await (await startServer({ dbPath, photosDir: join(dir, 'photos') })).close();
+    // The superuser may write any file whatever its mode: the file is made immutable then.
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) execFileSync('chattr', ['+i', dbPath]);
+    else chmodSync(dbPath, 0o444);
+    try {
+      const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+        cwd: root,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NORVESSA_DB: dbPath },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const timer = setTimeout(() => child.kill('SIGTERM'), 30_000);
+      const code = await new Promise<number | null>((resolve) => child.on('exit', (exitCode) => resolve(exitCode)));
+      clearTimeout(timer);
+      expect(output).not.toContain('ready at');
+      expect(output).toContain(`the database file ${dbPath} cannot be written`);
+      expect(code).toBe(1);
+    } finally {
+      if (asRoot) execFileSync('chattr', ['-i', dbPath]);
+    }
+  }, 60_000);
+});

@@ -457,6 +457,12 @@ async function insertDemo(
   }
 
   await setMeta(trx, DEMO_DAY, today);
+  if (engine === 'postgres') {
+    // Rows given their ids here: the next rows made without one are numbered after them.
+    for (const table of ['companies', 'drivers', 'stations', 'routes', 'route_stations', 'buses', 'trips']) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(trx);
+    }
+  }
 }
 
 /**

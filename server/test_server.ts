@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
-import { isPostgresUrl, statement, type Engine } from './db';
+import { isPostgresUrl, statement, TRIP_COLUMNS, type Engine } from './db';
 import { createTestDatabase, testEngine } from './test_postgres';
 import { DEFAULT_SEED } from './seed';
 
@@ -184,6 +184,18 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     },
     close: teardown,
   };
+}
+
+/** Gives driver 2 `count` more trips, copies of its first one; answers the id of the last. */
+export async function addTrips(server: TestServer, count: number): Promise<number> {
+  const columns = TRIP_COLUMNS.map(([name]) => `"${name}"`).filter((name) => name !== '"id"');
+  await server.exec(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO trips (${columns.join(', ')}) SELECT ${columns.map((c) => `t.${c}`).join(', ')} FROM n,
+       (SELECT * FROM trips WHERE driver_id = 2 ORDER BY id LIMIT 1) AS t`,
+    count,
+  );
+  return (await server.query<{ last: number }>('SELECT max(id) AS last FROM trips'))[0].last;
 }
 
 /** The keys of a JSON object, in order. */

@@ -8,6 +8,7 @@ import type { Db } from '../db';
 import type { ServerConfig } from '../context';
 import { HashQueue } from '../hash_queue';
 import { PositionWriter } from '../position_writer';
+import { ReportLimiter } from '../report_limits';
 import { SignInLimiter } from '../sign_in_limits';
 import { Telemetry } from '../telemetry';
 
@@ -28,6 +29,7 @@ export default fp<CoreOptions>(
     app.decorate('telemetry', telemetry);
     app.decorate('signIns', new SignInLimiter(config.signInLimits));
     app.decorate('positions', new PositionWriter(db, config.positionGroupWindowMs, (size) => telemetry.groupWritten(size)));
+    app.decorate('reportLimits', new ReportLimiter(config.positionReportsPerMinute));
     app.decorateRequest('auth', null);
     app.addHook('onClose', async () => {
       await app.positions.close();

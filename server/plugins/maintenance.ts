@@ -10,7 +10,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const prune = pruner(app.db, app.config, app.signIns);
+    const prune = pruner(app.db, app.config, app.signIns, app.reportLimits);
     app.decorate('pruneNow', () => prune(app.now()));
     let timer: NodeJS.Timeout | undefined;
     let running: Promise<void> | undefined;

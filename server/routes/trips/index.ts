@@ -5,14 +5,16 @@
  * that change state, so they answer no HEAD.
  *
  * An action that the app delivers late carries the moment of the driver's tap in X-Recorded-At; it is
- * the recorded time when it is valid, not in the future and not before the trip's start.
+ * the recorded time when it keeps the trip's order (recorded_at.ts), else the time of receipt is, and the
+ * claimed moment is kept apart in recorded_at_claims for the operator.
  */
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { Readable } from 'node:stream';
 import { authOf, MESSAGES, ok, refuse } from '../../context';
 import { sql } from 'kysely';
 import { row, type Sql } from '../../db';
-import { RECORDED_AT_HEADER, recordedTime } from '../../recorded_at';
-import { stationEntryRecord, tripDetails, tripList, type StationEntryRow } from '../../records';
+import { latestOf, RECORDED_AT_HEADER, recordedTime } from '../../recorded_at';
+import { stationEntryRecord, tripDetails, tripListPieces, type StationEntryRow } from '../../records';
 import {
   answers,
   envelope,
@@ -34,6 +36,7 @@ interface TripState {
   started: 'Y' | 'N';
   ended: 'Y' | 'N';
   started_at: string | null;
+  created_at: string | null;
 }
 
 type Progress = 'not-found' | 'ended' | 'already-started' | 'not-started' | 'done';
@@ -53,12 +56,36 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ownTrip = (on: Sql, id: number, driverId: number, lock = false): Promise<TripState | undefined> =>
     row(
       on,
-      sql<TripState>`SELECT id, driver_id, route_id, started, ended, started_at FROM trips
+      sql<TripState>`SELECT id, driver_id, route_id, started, ended, started_at, created_at FROM trips
         WHERE id = ${id} AND driver_id = ${driverId}${lock ? db.locked : sql``}`,
     );
-  const startOf = (trip: TripState): Date | null => (trip.started_at ? new Date(trip.started_at) : null);
-  const tapTime = (header: unknown, now: Date, notBefore: Date | null): string =>
-    recordedTime(header, now, config.recordedAtSkewMs, notBefore).toISOString();
+  const lastEntryOf = async (on: Sql, tripId: number): Promise<string | null> =>
+    (await row(on, sql<{ at: string | null }>`SELECT max(created_at) AS at FROM station_entries WHERE trip_id = ${tripId}`))?.at ?? null;
+  /** The latest moment the trip holds before a station entry or its end: its start or its last entry. */
+  const progressOf = async (trx: Sql, trip: TripState): Promise<Date | null> => latestOf(trip.started_at, await lastEntryOf(trx, trip.id));
+  /**
+   * The moment to record for an action of the trip; a claimed moment that is not taken is kept apart
+   * (call inside the action's transaction).
+   */
+  const tapTime = (
+    trx: Sql,
+    trip: TripState,
+    action: 'start' | 'station' | 'end',
+    header: unknown,
+    now: Date,
+    notBefore: Date | null,
+  ): { at: string; keep: (entryId: number | null) => Promise<void> } => {
+    const { at, refused } = recordedTime(header, now, notBefore);
+    const recorded = at.toISOString();
+    return {
+      at: recorded,
+      keep: async (entryId) => {
+        if (!refused) return;
+        await sql`INSERT INTO recorded_at_claims (trip_id, station_entry_id, action, claimed, reason, recorded_at)
+          VALUES (${trip.id}, ${entryId}, ${action}, ${refused.claimed}, ${refused.reason}, ${recorded})`.execute(trx);
+      },
+    };
+  };
 
   app.addHook('onRequest', app.authenticate);
 
@@ -73,7 +100,29 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         response: answers(envelope({ type: 'array', items: tripSchema }), WITH_TOKEN),
       },
     },
-    async (request) => ok(await tripList(db.sql, authOf(request).driverId)),
+    async (request, reply) => {
+      // Written a piece at a time, one piece a turn of the event loop and only as fast as it is sent
+      // (compressed on the way), so that a long list holds up no other driver's call.
+      const pieces = tripListPieces(db.sql, authOf(request).driverId);
+      let first = true;
+      const body = new Readable({
+        read() {
+          pieces.next().then(
+            (next) => {
+              if (next.done) {
+                this.push(first ? '{"status":true,"message":"","data":[]}' : ']}');
+                this.push(null);
+              } else {
+                this.push(first ? `{"status":true,"message":"","data":[${next.value}` : `,${next.value}`);
+              }
+              first = false;
+            },
+            (error: unknown) => this.destroy(error as Error),
+          );
+        },
+      });
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
   );
 
   app.get(
@@ -142,13 +191,16 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   progressRoute(
     '/started-trip/:id',
     'Start a trip',
-    'Sets "started" to "Y", recording when (X-Recorded-At or the time of receipt). Refused when the trip was ' +
+    'Sets "started" to "Y", recording when (X-Recorded-At when it is not in the future and not before the trip ' +
+      'was created, else the time of receipt). Refused when the trip was ' +
       'already started or has ended. No HEAD.',
     async (trx, trip, now, header) => {
       if (trip.ended === 'Y') return 'ended';
       if (trip.started === 'Y') return 'already-started';
-      await sql`UPDATE trips SET started = 'Y', started_at = ${tapTime(header, now, null)}, updated_at = ${now.toISOString()}
-        WHERE id = ${trip.id}`.execute(trx);
+      // Nothing of a trip comes before it existed.
+      const time = tapTime(trx, trip, 'start', header, now, latestOf(trip.created_at));
+      await sql`UPDATE trips SET started = 'Y', started_at = ${time.at}, updated_at = ${now.toISOString()} WHERE id = ${trip.id}`.execute(trx);
+      await time.keep(null);
       return 'done';
     },
     MESSAGES.tripStarted,
@@ -157,13 +209,15 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   progressRoute(
     '/end-trip/:id',
     'End a trip',
-    'Sets "ended" to "Y", recording when (X-Recorded-At or the time of receipt). Refused before the trip was ' +
+    'Sets "ended" to "Y", recording when (X-Recorded-At when it is not in the future and not before the start ' +
+      'or the last station entry, else the time of receipt). Refused before the trip was ' +
       'started, and when it has already ended. No HEAD.',
     async (trx, trip, now, header) => {
       if (trip.ended === 'Y') return 'ended';
       if (trip.started !== 'Y') return 'not-started';
-      await sql`UPDATE trips SET ended = 'Y', ended_at = ${tapTime(header, now, startOf(trip))}, updated_at = ${now.toISOString()}
-        WHERE id = ${trip.id}`.execute(trx);
+      const time = tapTime(trx, trip, 'end', header, now, await progressOf(trx, trip));
+      await sql`UPDATE trips SET ended = 'Y', ended_at = ${time.at}, updated_at = ${now.toISOString()} WHERE id = ${trip.id}`.execute(trx);
+      await time.keep(null);
       return 'done';
     },
     MESSAGES.tripEnded,
@@ -185,7 +239,8 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           (config.allowRepeatedStationEntries
             ? 'is not on the route. This server is set to accept a station that was already recorded for the trip.'
             : 'was already recorded for the trip.') +
-          ' The entry then appears in the trip\'s "StationTracker"; its "created_at" is X-Recorded-At or the time of receipt.',
+          ' The entry then appears in the trip\'s "StationTracker"; its "created_at" is X-Recorded-At when it is not in the future and not before the start or the trip\'s ' +
+          'previous entry, else the time of receipt.',
         tags: ['trips'],
         security,
         headers: recordedAtHeaders,
@@ -214,13 +269,15 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           return { kind: 'refused', status: 409, message: MESSAGES.stationAlreadyRecorded };
         }
         const now = app.now();
+        const time = tapTime(trx, trip, 'station', header, now, await progressOf(trx, trip));
         const entry = await row(
           trx,
           sql<StationEntryRow>`INSERT INTO station_entries (trip_id, route_station_id, driver_id, enter, left_mark, created_at, updated_at)
             VALUES (${trip.id}, ${body.route_station_id}, ${driverId}, ${body.enter === 1 ? 'Y' : 'N'}, ${body.left === 1 ? 'Y' : 'N'},
-              ${tapTime(header, now, startOf(trip))}, ${now.toISOString()}) RETURNING *`,
+              ${time.at}, ${now.toISOString()}) RETURNING *`,
         );
         if (!entry) throw new Error('the station entry was not stored');
+        await time.keep(entry.id);
         return { kind: 'done', entry };
       });
       if (outcome.kind === 'refused') return refuse(reply, outcome.status, outcome.message);
