@@ -26,6 +26,8 @@ export type Tables = Record<string, never>;
 export type Sql = Kysely<Tables>;
 
 export const ALL_TABLES = [
+  'sign_in_last_addresses',
+  'sign_in_events',
   'recorded_at_claims',
   'salary_statements',
   'attendance',
@@ -63,6 +65,11 @@ export interface Db {
   write<T>(work: (trx: Sql) => Promise<T>): Promise<T>;
   /** " FOR UPDATE" on PostgreSQL (rows a write checks before changing them), nothing on SQLite (the write lock is already held). */
   readonly locked: RawBuilder<unknown>;
+  /**
+   * Runs `work` unless another instance on the database runs work of the same `lock` now (PostgreSQL's
+   * advisory lock; with SQLite there is one server); answers undefined when it did not run.
+   */
+  exclusive<T>(lock: number, work: () => Promise<T>): Promise<T | undefined>;
   /** True when the database answers. */
   ping(): Promise<boolean>;
   /** SQLite: the connection itself (for its pragmas); undefined on PostgreSQL. */
@@ -105,6 +112,7 @@ function openSqlite(path: string, options: OpenOptions): Db {
     sqliteFile: file,
     sql: kysely,
     locked: sql``,
+    exclusive: (_lock, work) => work(),
     // One connection, taken for the whole transaction: nothing else of this process runs in between.
     write: (work) =>
       kysely.connection().execute(async (connection) => {
@@ -148,6 +156,17 @@ function openPostgres(url: string, options: OpenOptions): Db {
     sql: kysely,
     locked: sql` FOR UPDATE`,
     write: (work) => kysely.transaction().execute((trx) => work(trx)),
+    // The lock is held by one connection of the pool for the whole work, which uses others.
+    exclusive: (lock, work) =>
+      kysely.connection().execute(async (connection) => {
+        const got = await sql<{ got: boolean }>`SELECT pg_try_advisory_lock(${lock}) AS got`.execute(connection);
+        if (!got.rows[0]?.got) return undefined;
+        try {
+          return await work();
+        } finally {
+          await sql`SELECT pg_advisory_unlock(${lock})`.execute(connection);
+        }
+      }),
     ping: async () => (await sql<{ one: number }>`SELECT 1 AS one`.execute(kysely)).rows[0]?.one === 1,
     close: () => kysely.destroy(),
   };

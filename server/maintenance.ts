@@ -15,7 +15,12 @@ export interface Pruned {
   /** Counted sign-in events that left their windows. */
   signInCounts: number;
   positionReports: number;
+  /** Set when another instance on the database was pruning (nothing was done here). */
+  elsewhere?: true;
 }
+
+/** The advisory lock of the pruning: one instance at a time prunes a shared database. */
+const PRUNE_LOCK = 0x4e565350;
 
 const CHUNK = 5000;
 const DAY_MS = 86_400_000;
@@ -29,10 +34,16 @@ export function pruner(
   const sessions = new Sessions(config.tokenTtlMs, config.maxSessionsPerDriver, db.locked);
 
   return async (now) => {
+    // The limits on position reports are counted by each instance in its own memory.
+    reportLimits?.prune(now.getTime());
+    return (await db.exclusive(PRUNE_LOCK, () => prune(now))) ?? { sessions: 0, signInCounts: 0, positionReports: 0, elsewhere: true };
+  };
+
+  async function prune(now: Date): Promise<Pruned> {
     const at = now.getTime();
     const pruned: Pruned = {
       sessions: await db.write((trx) => sessions.pruneExpired(trx, at)),
-      signInCounts: limiter.prune(at),
+      signInCounts: await limiter.prune(at),
       positionReports: 0,
     };
     const cutoff = new Date(at - config.positionHistoryDays * DAY_MS).toISOString();
@@ -68,7 +79,6 @@ export function pruner(
       pruned.positionReports += removed;
       if (removed < CHUNK) break;
     }
-    reportLimits?.prune(at);
     return pruned;
-  };
+  }
 }

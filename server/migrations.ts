@@ -300,6 +300,23 @@ const claimsTable = (engine: Engine): string => `
   CREATE INDEX recorded_at_claims_by_trip ON recorded_at_claims(trip_id);
 `;
 
+/** The counts of the sign-in limits, for several instances on one database (PostgreSQL uses them). */
+const signInCounts = (engine: Engine): string => `
+  CREATE TABLE sign_in_events (
+    id ${TYPES[engine].id},
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at ${TYPES[engine].millis} NOT NULL
+  )${TYPES[engine].table};
+  CREATE INDEX sign_in_events_by_key ON sign_in_events(kind, key, at);
+  CREATE INDEX sign_in_events_by_time ON sign_in_events(kind, at);
+  CREATE TABLE sign_in_last_addresses (
+    phone TEXT PRIMARY KEY,
+    address TEXT NOT NULL,
+    at ${TYPES[engine].millis} NOT NULL
+  )${TYPES[engine].table};
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -337,6 +354,14 @@ export const MIGRATIONS: readonly Migration[] = [
     // recorded; the operator finds it here beside the moment recorded instead.
     sqlite: claimsTable('sqlite'),
     postgres: claimsTable('postgres'),
+  },
+  {
+    version: 6,
+    name: 'sign-in counts shared by instances',
+    // Several instances on one PostgreSQL database count the sign-in limits together; one server on its
+    // SQLite file keeps them in memory, and leaves these tables empty.
+    sqlite: signInCounts('sqlite'),
+    postgres: signInCounts('postgres'),
   },
 ];
 

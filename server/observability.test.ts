@@ -33,7 +33,8 @@ describe('metrics', () => {
     await server.request('GET', '/api/trips', { token });
     await server.request('GET', '/api/trips/999999', { token });
     await server.request('PUT', '/api/bus/11/location', { token, body: { lat: 30, lng: 31 } });
-    for (let i = 0; i < 3; i++) await server.request('POST', '/api/driver-login', { body: { phone: DRIVER_1.phone, password: 'wrong-pass' } });
+    // Three failures use up the address's attempts (the success used none); the fourth is refused.
+    for (let i = 0; i < 4; i++) await server.request('POST', '/api/driver-login', { body: { phone: DRIVER_1.phone, password: 'wrong-pass' } });
 
     const address = server.app.metricsAddress();
     expect(address?.address).toBe('127.0.0.1');

@@ -69,9 +69,10 @@ describe('pruning', () => {
     }
 
     clock += 2 * DAY;
-    // The counts of the two sign-ins: two attempts of the address and the failure of the number from the
-    // address (the number-wide count is of strangers: this address signed in last).
-    expect(await server.app.pruneNow()).toEqual({ sessions: 1, signInCounts: 3, positionReports: 3 });
+    // The counts of the two sign-ins: the failed one's attempt of the address (a success uses up none) and
+    // its failure of the number from the address (the number-wide count is of strangers: this address
+    // signed in last).
+    expect(await server.app.pruneNow()).toEqual({ sessions: 1, signInCounts: 2, positionReports: 3 });
     expect(await server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
     // Now 47, 33, 31 and 3 days old: only the last is kept.
     expect(await server.query('SELECT received_at FROM bus_position_reports')).toEqual([

@@ -122,15 +122,15 @@ describe('no stranger locks a driver out', () => {
     expectRefused(await server.request('POST', '/api/driver-login', { body: { ...DRIVER_1, password: 'guess', device_token: device } }), 401, WRONG);
   });
 
-  it('holds a stranger\'s attempt longer the more failures the number has, and refuses it without a check over the ceiling', () => {
+  it('holds a stranger\'s attempt longer the more failures the number has, and refuses it without a check over the ceiling', async () => {
     const limiter = new SignInLimiter(DEFAULT_SIGN_IN_LIMITS);
     const now = Date.now();
     const held: number[] = [];
-    for (let i = 0; i < 100; i++) held.push(limiter.admit('01000000001', `127.0.${i >> 3}.${i & 7}`, now)?.delayMs ?? -1);
+    for (let i = 0; i < 100; i++) held.push((await limiter.admit('01000000001', `127.0.${i >> 3}.${i & 7}`, now))?.delayMs ?? -1);
     expect([0, 9, 10, 19, 20, 30, 40, 60, 99].map((n) => held[n])).toEqual([0, 0, 250, 250, 500, 1000, 2000, 8000, 10_000]);
-    expect(limiter.admit('01000000001', '127.0.9.1', now)).toBeNull();
+    expect(await limiter.admit('01000000001', '127.0.9.1', now)).toBeNull();
     // A known device passes at once.
-    expect(limiter.admit('01000000001', '127.0.9.1', now, 'device-id')?.delayMs).toBe(0);
+    expect((await limiter.admit('01000000001', '127.0.9.1', now, 'device-id'))?.delayMs).toBe(0);
   });
 
   it('keeps numbers that are no driver\'s out of the hashing queue, answering them as a wrong password or as busy', async () => {

@@ -17,18 +17,48 @@
  *
  * An attempt is counted as a failure before its password is checked, so parallel attempts cannot pass a
  * limit; a success (or an attempt that was never checked) then stops counting as a failure. A success
- * clears the failures of its number from its own address only.
+ * clears the failures of its number from its own address only, and does not use up its address's
+ * attempts: the drivers behind one depot's network or a carrier's NAT all sign in at the start of a
+ * shift, while a flood of wrong passwords from that address is still held to the budget.
  *
- * The counts live in memory: a flood of refused attempts costs no disk write, and the counts of the last
- * minutes are all they are. An IPv6 client counts by its /64 network (one subscriber's addresses).
+ * With SQLite (one server) the counts live in memory: a flood of refused attempts costs no disk write,
+ * and the counts of the last minutes are all they are. With PostgreSQL (several instances on one
+ * database) they are rows of sign_in_events and sign_in_last_addresses, shared by all instances; each
+ * admission runs in one transaction under an advisory lock, so that parallel attempts on several
+ * instances cannot pass a limit either. An IPv6 client counts by its /64 network (one subscriber's addresses).
  */
+import { sql } from 'kysely';
 import type { SignInLimits } from './context';
+import { changes, row, type Db, type Sql } from './db';
 
 /** Keys tracked per kind at most; beyond it (after removing what has expired), new keys are refused. */
 const MAX_KEYS = 200_000;
 
-/** Moments of the last events of each key, at most `keep` of them, oldest first. */
-class Window {
+/** The events of one kind of count: moments by key, those older than the window's span left out. */
+interface Window {
+  count(key: string, now: number): Promise<number>;
+  /** Adds an event; false when the window tracks too many keys to take a new one. */
+  add(key: string, at: number): Promise<boolean>;
+  /** Removes one event at `at` (the attempt that stopped counting), if still there. */
+  remove(key: string, at: number): Promise<void>;
+  clear(key: string): Promise<void>;
+  prune(now: number): Promise<number>;
+}
+
+/** The kinds of counts. */
+type Kind = 'attempt' | 'pair' | 'phone' | 'device';
+
+/** Where the counts are: the windows of each kind, the numbers' last successful addresses, and a turn of their own for each admission. */
+interface CountStore {
+  window(kind: Kind): Window;
+  lastAddress(phone: string): Promise<string | undefined>;
+  setLastAddress(phone: string, address: string, at: number): Promise<void>;
+  /** Runs `work` alone: no other admission (of this process, or of any instance) in between. */
+  alone<T>(work: (store: CountStore) => Promise<T>): Promise<T>;
+}
+
+/** Moments of the last events of each key, at most `keep` of them, oldest first, in memory. */
+class MemoryWindow {
   private readonly events = new Map<string, number[]>();
 
   constructor(
@@ -82,6 +112,117 @@ class Window {
     }
     return removed;
   }
+
+  /** The same window behind the interface of the counts. */
+  asWindow(): Window {
+    return {
+      count: async (key, now) => this.count(key, now),
+      add: async (key, at) => this.add(key, at),
+      remove: async (key, at) => this.remove(key, at),
+      clear: async (key) => this.clear(key),
+      prune: async (now) => this.prune(now),
+    };
+  }
+}
+
+/** Numbers whose last successful address is kept at most in memory; the oldest goes first beyond it. */
+const MAX_LAST_ADDRESSES = 200_000;
+
+/** The counts of one server, in memory; admissions take their turns one after the other. */
+class MemoryCounts implements CountStore {
+  private readonly windows: Record<Kind, Window>;
+  private readonly last = new Map<string, string>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(limits: SignInLimits) {
+    this.windows = {
+      attempt: new MemoryWindow(limits.attemptWindowMs, limits.attemptsPerAddress).asWindow(),
+      pair: new MemoryWindow(limits.failureWindowMs, limits.failuresPerPhoneAndAddress).asWindow(),
+      phone: new MemoryWindow(limits.failureWindowMs, limits.failuresPerPhone).asWindow(),
+      device: new MemoryWindow(limits.failureWindowMs, limits.failuresPerDevice).asWindow(),
+    };
+  }
+
+  window(kind: Kind): Window {
+    return this.windows[kind];
+  }
+
+  async lastAddress(phone: string): Promise<string | undefined> {
+    return this.last.get(phone);
+  }
+
+  async setLastAddress(phone: string, address: string): Promise<void> {
+    this.last.delete(phone);
+    if (this.last.size >= MAX_LAST_ADDRESSES) {
+      const oldest = this.last.keys().next();
+      if (!oldest.done) this.last.delete(oldest.value);
+    }
+    this.last.set(phone, address);
+  }
+
+  alone<T>(work: (store: CountStore) => Promise<T>): Promise<T> {
+    const turn = this.queue.then(() => work(this));
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+}
+
+/** How long the database keeps a number's last successful address. */
+const LAST_ADDRESS_KEPT_MS = 30 * 86_400_000;
+
+/** The lock of the admissions of all instances (pg_advisory_xact_lock's key). */
+const ADMISSION_LOCK = 0x4e565341;
+
+/** The counts shared by the instances of one PostgreSQL database, read and written in `on`. */
+class DatabaseCounts implements CountStore {
+  constructor(
+    private readonly db: Db,
+    private readonly spans: Record<Kind, number>,
+    private readonly on: Sql,
+  ) {}
+
+  window(kind: Kind): Window {
+    const span = this.spans[kind];
+    const on = this.on;
+    return {
+      count: async (key, now) =>
+        (await row(on, sql<{ n: number }>`SELECT COUNT(*) AS n FROM sign_in_events WHERE kind = ${kind} AND key = ${key} AND at > ${now - span}`))
+          ?.n ?? 0,
+      add: async (key, at) => {
+        await sql`INSERT INTO sign_in_events (kind, key, at) VALUES (${kind}, ${key}, ${at})`.execute(on);
+        return true;
+      },
+      remove: async (key, at) => {
+        await sql`DELETE FROM sign_in_events WHERE id = (SELECT id FROM sign_in_events
+          WHERE kind = ${kind} AND key = ${key} AND at = ${at} ORDER BY id DESC LIMIT 1)`.execute(on);
+      },
+      clear: async (key) => {
+        await sql`DELETE FROM sign_in_events WHERE kind = ${kind} AND key = ${key}`.execute(on);
+      },
+      prune: (now) => changes(on, sql`DELETE FROM sign_in_events WHERE kind = ${kind} AND at <= ${now - span}`),
+    };
+  }
+
+  async lastAddress(phone: string): Promise<string | undefined> {
+    return (await row(this.on, sql<{ address: string }>`SELECT address FROM sign_in_last_addresses WHERE phone = ${phone}`))?.address;
+  }
+
+  async setLastAddress(phone: string, address: string, at: number): Promise<void> {
+    await sql`INSERT INTO sign_in_last_addresses (phone, address, at) VALUES (${phone}, ${address}, ${at})
+      ON CONFLICT (phone) DO UPDATE SET address = excluded.address, at = excluded.at`.execute(this.on);
+  }
+
+  /** Forgets the last successful addresses of sign-ins before `before`. */
+  async forgetAddressesBefore(before: number): Promise<void> {
+    await sql`DELETE FROM sign_in_last_addresses WHERE at < ${before}`.execute(this.on);
+  }
+
+  alone<T>(work: (store: CountStore) => Promise<T>): Promise<T> {
+    return this.db.write(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${ADMISSION_LOCK})`.execute(trx);
+      return work(new DatabaseCounts(this.db, this.spans, trx));
+    });
+  }
 }
 
 export interface Attempt {
@@ -110,27 +251,29 @@ export function addressKey(address: string): string {
   return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
 }
 
-/** Numbers whose last successful address is kept at most; the oldest goes first beyond it. */
-const MAX_LAST_ADDRESSES = 200_000;
-
 export class SignInLimiter {
-  private readonly attempts: Window;
-  private readonly failuresOfPair: Window;
-  private readonly failuresOfPhone: Window;
-  private readonly failuresOfDevice: Window;
-  /** The address of each number's last successful sign-in. */
-  private readonly lastAddress = new Map<string, string>();
+  private readonly store: CountStore;
 
-  constructor(readonly limits: SignInLimits) {
-    this.attempts = new Window(limits.attemptWindowMs, limits.attemptsPerAddress);
-    this.failuresOfPair = new Window(limits.failureWindowMs, limits.failuresPerPhoneAndAddress);
-    this.failuresOfPhone = new Window(limits.failureWindowMs, limits.failuresPerPhone);
-    this.failuresOfDevice = new Window(limits.failureWindowMs, limits.failuresPerDevice);
+  /**
+   * The counts in memory, or, given a PostgreSQL database, in its tables (shared by the instances on
+   * it). Last successful addresses in the database are kept for 30 days.
+   */
+  constructor(
+    readonly limits: SignInLimits,
+    db?: Db,
+  ) {
+    const spans: Record<Kind, number> = {
+      attempt: limits.attemptWindowMs,
+      pair: limits.failureWindowMs,
+      phone: limits.failureWindowMs,
+      device: limits.failureWindowMs,
+    };
+    this.store = db?.engine === 'postgres' ? new DatabaseCounts(db, spans, db.sql) : new MemoryCounts(limits);
   }
 
   /** True when the address has used its attempts of the window (told before its body is even read). */
-  addressLimited(clientAddress: string, now: number): boolean {
-    return this.attempts.count(addressKey(clientAddress), now) >= this.limits.attemptsPerAddress;
+  async addressLimited(clientAddress: string, now: number): Promise<boolean> {
+    return (await this.store.window('attempt').count(addressKey(clientAddress), now)) >= this.limits.attemptsPerAddress;
   }
 
   /** How long an attempt of a stranger is held, after `failures` failures of its number. */
@@ -145,70 +288,80 @@ export class SignInLimiter {
    * Counts the attempt, or answers null when a limit refuses it (nothing is counted then). `device`:
    * the id of a valid device token of the number's driver sent with the attempt, if any.
    */
-  admit(phone: string, clientAddress: string, now: number, device: string | null = null): Admission | null {
+  admit(phone: string, clientAddress: string, now: number, device: string | null = null): Promise<Admission | null> {
     const { limits } = this;
     const address = addressKey(clientAddress);
     const pair = `${phone}\n${address}`;
-    if (this.attempts.count(address, now) >= limits.attemptsPerAddress) return null;
-    const knownDevice = device !== null && this.failuresOfDevice.count(device, now) < limits.failuresPerDevice;
-    const knownAddress = this.lastAddress.get(phone) === address;
-    if (!knownDevice && this.failuresOfPair.count(pair, now) >= limits.failuresPerPhoneAndAddress) return null;
-    const failures = this.failuresOfPhone.count(phone, now);
-    const known = knownDevice || knownAddress;
-    if (!known && failures >= limits.failuresPerPhone) return null;
+    return this.store.alone(async (store) => {
+      const attempts = store.window('attempt');
+      const failuresOfPair = store.window('pair');
+      const failuresOfPhone = store.window('phone');
+      const failuresOfDevice = store.window('device');
+      if ((await attempts.count(address, now)) >= limits.attemptsPerAddress) return null;
+      const knownDevice = device !== null && (await failuresOfDevice.count(device, now)) < limits.failuresPerDevice;
+      const knownAddress = (await store.lastAddress(phone)) === address;
+      if (!knownDevice && (await failuresOfPair.count(pair, now)) >= limits.failuresPerPhoneAndAddress) return null;
+      const failures = await failuresOfPhone.count(phone, now);
+      const known = knownDevice || knownAddress;
+      if (!known && failures >= limits.failuresPerPhone) return null;
 
-    const added: Array<[Window, string]> = [];
-    const add = (window: Window, key: string): boolean => {
-      if (window.add(key, now)) {
-        added.push([window, key]);
-        return true;
+      const added: Array<[Window, string]> = [];
+      const add = async (window: Window, key: string): Promise<boolean> => {
+        if (await window.add(key, now)) {
+          added.push([window, key]);
+          return true;
+        }
+        for (const [w, k] of added) await w.remove(k, now);
+        return false;
+      };
+      if (!(await add(attempts, address))) return null;
+      if (knownDevice && device !== null) {
+        if (!(await add(failuresOfDevice, device))) return null;
+      } else if (!(await add(failuresOfPair, pair))) {
+        return null;
       }
-      for (const [w, k] of added) w.remove(k, now);
-      return false;
-    };
-    if (!add(this.attempts, address)) return null;
-    if (knownDevice && device !== null) {
-      if (!add(this.failuresOfDevice, device)) return null;
-    } else if (!add(this.failuresOfPair, pair)) {
-      return null;
-    }
-    // The per-number count is of strangers' failures: a known client is bounded by its device's or its
-    // address's own count.
-    if (!known && !add(this.failuresOfPhone, phone)) return null;
-    return {
-      attempt: { phone, address, device: knownDevice ? device : null, known, at: now },
-      delayMs: known ? 0 : this.delayAfter(failures),
-    };
+      // The per-number count is of strangers' failures: a known client is bounded by its device's or its
+      // address's own count.
+      if (!known && !(await add(failuresOfPhone, phone))) return null;
+      return {
+        attempt: { phone, address, device: knownDevice ? device : null, known, at: now },
+        delayMs: known ? 0 : this.delayAfter(failures),
+      };
+    });
   }
 
   /** The attempt's password was never checked (the server was too busy): it stays an attempt, not a failure. */
-  unchecked(attempt: Attempt): void {
-    this.forgetFailure(attempt);
+  unchecked(attempt: Attempt): Promise<void> {
+    return this.store.alone((store) => this.forgetFailure(store, attempt));
   }
 
-  /** The attempt succeeded: the failures of its number from its address (or device) are forgotten, and its address is known. */
-  succeeded(attempt: Attempt): void {
-    this.forgetFailure(attempt);
-    this.failuresOfPair.clear(`${attempt.phone}\n${attempt.address}`);
-    if (attempt.device !== null) this.failuresOfDevice.clear(attempt.device);
-    this.lastAddress.delete(attempt.phone);
-    if (this.lastAddress.size >= MAX_LAST_ADDRESSES) {
-      const oldest = this.lastAddress.keys().next();
-      if (!oldest.done) this.lastAddress.delete(oldest.value);
-    }
-    this.lastAddress.set(attempt.phone, attempt.address);
+  /**
+   * The attempt succeeded: it no longer uses up its address's attempts, the failures of its number from
+   * its address (or device) are forgotten, and its address is known.
+   */
+  succeeded(attempt: Attempt): Promise<void> {
+    return this.store.alone(async (store) => {
+      await store.window('attempt').remove(attempt.address, attempt.at);
+      await this.forgetFailure(store, attempt);
+      await store.window('pair').clear(`${attempt.phone}\n${attempt.address}`);
+      if (attempt.device !== null) await store.window('device').clear(attempt.device);
+      await store.setLastAddress(attempt.phone, attempt.address, attempt.at);
+    });
   }
 
   /** Forgets what has left every window. */
-  prune(now: number): number {
-    return (
-      this.attempts.prune(now) + this.failuresOfPair.prune(now) + this.failuresOfPhone.prune(now) + this.failuresOfDevice.prune(now)
-    );
+  prune(now: number): Promise<number> {
+    return this.store.alone(async (store) => {
+      let removed = 0;
+      for (const kind of ['attempt', 'pair', 'phone', 'device'] as const) removed += await store.window(kind).prune(now);
+      if (store instanceof DatabaseCounts) await store.forgetAddressesBefore(now - LAST_ADDRESS_KEPT_MS);
+      return removed;
+    });
   }
 
-  private forgetFailure(attempt: Attempt): void {
-    if (attempt.device !== null) this.failuresOfDevice.remove(attempt.device, attempt.at);
-    else this.failuresOfPair.remove(`${attempt.phone}\n${attempt.address}`, attempt.at);
-    if (!attempt.known) this.failuresOfPhone.remove(attempt.phone, attempt.at);
+  private async forgetFailure(store: CountStore, attempt: Attempt): Promise<void> {
+    if (attempt.device !== null) await store.window('device').remove(attempt.device, attempt.at);
+    else await store.window('pair').remove(`${attempt.phone}\n${attempt.address}`, attempt.at);
+    if (!attempt.known) await store.window('phone').remove(attempt.phone, attempt.at);
   }
 }

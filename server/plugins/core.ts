@@ -27,7 +27,7 @@ export default fp<CoreOptions>(
     const telemetry = new Telemetry(hashing);
     app.decorate('hashing', hashing);
     app.decorate('telemetry', telemetry);
-    app.decorate('signIns', new SignInLimiter(config.signInLimits));
+    app.decorate('signIns', new SignInLimiter(config.signInLimits, db));
     app.decorate('positions', new PositionWriter(db, config.positionGroupWindowMs, (size) => telemetry.groupWritten(size)));
     app.decorate('reportLimits', new ReportLimiter(config.positionReportsPerMinute));
     app.decorateRequest('auth', null);

@@ -85,7 +85,7 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
       // An address that has used its attempts is refused before its body is read.
       onRequest: async (request, reply) => {
-        if (limiter.addressLimited(clientAddress(request), app.now().getTime())) return refuseLimited(reply, 'address');
+        if (await limiter.addressLimited(clientAddress(request), app.now().getTime())) return refuseLimited(reply, 'address');
       },
     },
     async (request, reply) => {
@@ -95,7 +95,7 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const turn = addressKey(address);
       const driver = await row(db.sql, sql<DriverRow>`SELECT * FROM drivers WHERE phone = ${phone} AND deleted_at IS NULL`);
       const device = driver ? devices.check(sentDeviceToken, driver.id) : null;
-      const admission = limiter.admit(phone, address, app.now().getTime(), device);
+      const admission = await limiter.admit(phone, address, app.now().getTime(), device);
       if (admission === null) return refuseLimited(reply, 'sign-in');
       const { attempt } = admission;
       if (admission.delayMs > 0) await sleep(admission.delayMs);
@@ -104,7 +104,7 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         // A number that is no driver's takes no turn of the hashing, so that the queue serves the drivers;
         // it is answered like a check: busy when a check would be, else after about a check's time.
         if (!app.hashing.hasRoom(turn)) {
-          limiter.unchecked(attempt);
+          await limiter.unchecked(attempt);
           return refuseBusy(reply);
         }
         await sleep(checkTime.sample());
@@ -116,7 +116,7 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         valid = await app.hashing.run(turn, () => verifyPassword(password, driver.password_hash));
       } catch (error) {
         if (!(error instanceof QueueFull)) throw error;
-        limiter.unchecked(attempt);
+        await limiter.unchecked(attempt);
         return refuseBusy(reply);
       }
       checkTime.add(performance.now() - checkBegan);
@@ -145,7 +145,7 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         return current?.password_hash === checkedHash ? sessions.open(trx, driver.id, app.now().getTime()) : null;
       });
       if (token === null) return refuse(reply, 401, MESSAGES.wrongCredentials);
-      limiter.succeeded(attempt);
+      await limiter.succeeded(attempt);
       const deviceToken = device !== null && typeof sentDeviceToken === 'string' ? sentDeviceToken : devices.issue(driver.id);
       return ok(loginRecord(driver, token, deviceToken));
     },
