@@ -32,6 +32,9 @@ export const DEFAULT_SEED: SeedSettings = {
 
 const DEMO_DAY = 'demo_day';
 
+/** The advisory lock of the seeding on PostgreSQL. */
+const SEED_LOCK = 0x4e565344;
+
 export async function isSeeded(on: Sql): Promise<boolean> {
   return (await getMeta(on, DEMO_DAY)) !== undefined;
 }
@@ -206,19 +209,26 @@ export interface SeedOptions {
 }
 
 /** Seeds the demo data into an empty database. */
-export async function seedDemo(db: Db, options: SeedOptions): Promise<void> {
+/**
+ * Seeds the demo data into an empty database; answers false (and changes nothing) when another server
+ * seeded it meanwhile (instances starting together on one PostgreSQL database seed it once).
+ */
+export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
   const { settings = DEFAULT_SEED, now = new Date(), cost = DEFAULT_ARGON2, photosDir } = options;
   const hashes = await hashDemoPasswords(settings, cost);
   const photos = demoPhotos(photosDir);
+  let seeded = false;
   try {
-    await db.write(async (trx) => {
-      if (await isSeeded(trx)) throw new Error('the database already holds the demo data');
+    seeded = await db.write(async (trx) => {
+      if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+      if (await isSeeded(trx)) return false;
       await insertDemo(trx, db.engine, settings, hashes, photos, now);
+      return true;
     });
-  } catch (error) {
-    for (const name of photos) removePhoto(photosDir, name);
-    throw error;
+  } finally {
+    if (!seeded) for (const name of photos) removePhoto(photosDir, name);
   }
+  return seeded;
 }
 
 /** Recreates every table and seeds the demo data again; the old photos are removed. */

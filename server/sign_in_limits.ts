@@ -4,8 +4,10 @@
  *
  * - Failures of one phone number from one client address: after `failuresPerPhoneAndAddress` within the
  *   window, that address is refused for that number; the driver signing in from elsewhere is not.
- * - Attempts from one client address, any number and any outcome: at most `attemptsPerAddress` within
- *   `attemptWindowMs` (one address trying many numbers).
+ * - Failed attempts from one client address, any number: at most `attemptsPerAddress` within
+ *   `attemptWindowMs` (one address trying many numbers); a success uses none of them, so that the drivers
+ *   behind one depot's network or a carrier's NAT all sign in at the start of a shift. What passes the
+ *   budget in parallel is bounded by the hashing queue's places for one address.
  * - Failures of one phone number from all addresses together: from `slowDownAfter` on, each further
  *   attempt is held before its check, longer the more failures there are (`slowDownBaseMs`, doubled every
  *   `slowDownAfter` failures, at most `slowDownMaxMs`); from `failuresPerPhone` on, attempts are refused
@@ -17,9 +19,7 @@
  *
  * An attempt is counted as a failure before its password is checked, so parallel attempts cannot pass a
  * limit; a success (or an attempt that was never checked) then stops counting as a failure. A success
- * clears the failures of its number from its own address only, and does not use up its address's
- * attempts: the drivers behind one depot's network or a carrier's NAT all sign in at the start of a
- * shift, while a flood of wrong passwords from that address is still held to the budget.
+ * clears the failures of its number from its own address only.
  *
  * With SQLite (one server) the counts live in memory: a flood of refused attempts costs no disk write,
  * and the counts of the last minutes are all they are. With PostgreSQL (several instances on one
@@ -314,7 +314,6 @@ export class SignInLimiter {
         for (const [w, k] of added) await w.remove(k, now);
         return false;
       };
-      if (!(await add(attempts, address))) return null;
       if (knownDevice && device !== null) {
         if (!(await add(failuresOfDevice, device))) return null;
       } else if (!(await add(failuresOfPair, pair))) {
@@ -330,18 +329,19 @@ export class SignInLimiter {
     });
   }
 
-  /** The attempt's password was never checked (the server was too busy): it stays an attempt, not a failure. */
+  /** The attempt's password was never checked (the server was too busy): it is no failure. */
   unchecked(attempt: Attempt): Promise<void> {
     return this.store.alone((store) => this.forgetFailure(store, attempt));
   }
 
-  /**
-   * The attempt succeeded: it no longer uses up its address's attempts, the failures of its number from
-   * its address (or device) are forgotten, and its address is known.
-   */
+  /** The attempt failed (a wrong password, or a number that is no driver's): it uses up one of its address's attempts. */
+  async failed(attempt: Attempt): Promise<void> {
+    await this.store.window('attempt').add(attempt.address, attempt.at);
+  }
+
+  /** The attempt succeeded: the failures of its number from its address (or device) are forgotten, and its address is known. */
   succeeded(attempt: Attempt): Promise<void> {
     return this.store.alone(async (store) => {
-      await store.window('attempt').remove(attempt.address, attempt.at);
       await this.forgetFailure(store, attempt);
       await store.window('pair').clear(`${attempt.phone}\n${attempt.address}`);
       if (attempt.device !== null) await store.window('device').clear(attempt.device);

@@ -72,7 +72,7 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           'by the limits against guessing below. ' +
           `Refused with 429: after ${limits.failuresPerPhoneAndAddress} failed attempts for one phone number from one ` +
           `client address within ${minutes(limits.failureWindowMs)} minutes (for that number from that address, unless ` +
-          `the device is known); after ${limits.attemptsPerAddress} attempts from one address within ` +
+          `the device is known); after ${limits.attemptsPerAddress} failed attempts from one address within ` +
           `${Math.round(limits.attemptWindowMs / 1000)} seconds (any number). After ${limits.slowDownAfter} failed ` +
           `attempts for one number from all addresses within ${minutes(limits.failureWindowMs)} minutes, further ` +
           `attempts are held before their check, longer the more failures; after ${limits.failuresPerPhone}, refused ` +
@@ -108,6 +108,7 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           return refuseBusy(reply);
         }
         await sleep(checkTime.sample());
+        await limiter.failed(attempt);
         return refuse(reply, 401, MESSAGES.wrongCredentials);
       }
       let valid: boolean;
@@ -120,7 +121,10 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         return refuseBusy(reply);
       }
       checkTime.add(performance.now() - checkBegan);
-      if (!valid) return refuse(reply, 401, MESSAGES.wrongCredentials);
+      if (!valid) {
+        await limiter.failed(attempt);
+        return refuse(reply, 401, MESSAGES.wrongCredentials);
+      }
 
       let checkedHash = driver.password_hash;
       if (needsRehash(checkedHash, config.passwordCost)) {
@@ -144,7 +148,10 @@ const session: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         const current = await row(trx, sql<{ password_hash: string }>`SELECT password_hash FROM drivers WHERE id = ${driver.id}${db.locked}`);
         return current?.password_hash === checkedHash ? sessions.open(trx, driver.id, app.now().getTime()) : null;
       });
-      if (token === null) return refuse(reply, 401, MESSAGES.wrongCredentials);
+      if (token === null) {
+        await limiter.failed(attempt);
+        return refuse(reply, 401, MESSAGES.wrongCredentials);
+      }
       await limiter.succeeded(attempt);
       const deviceToken = device !== null && typeof sentDeviceToken === 'string' ? sentDeviceToken : devices.issue(driver.id);
       return ok(loginRecord(driver, token, deviceToken));
