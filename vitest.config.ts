@@ -23,7 +23,15 @@ export default defineConfig({
     projects: [
       // The server's tests run on SQLite with the rest, then again on PostgreSQL (a throwaway server
       // unless NORVESSA_TEST_POSTGRES_URL names one). The upgrade of old SQLite files is SQLite's alone.
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+          // Several instances share a PostgreSQL database, not a file.
+          exclude: ['server/instances.test.ts'],
+        },
+      },
       {
         extends: true,
         test: {
