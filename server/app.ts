@@ -234,7 +234,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Bodies are JSON only; anything else is answered 415.
   app.removeContentTypeParser('text/plain');
 
-  await app.register(core, { db, config, now });
+  await app.register(core, { db, dbPath: options.dbPath, config, now });
   await app.register(errors);
   await app.register(security);
   await app.register(docs);

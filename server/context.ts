@@ -9,6 +9,7 @@ import type { Argon2Cost } from './passwords';
 import type { PositionWriter } from './position_writer';
 import type { ReportLimiter } from './report_limits';
 import type { SignInLimiter } from './sign_in_limits';
+import type { TripLists } from './trip_lists';
 
 export interface SignInLimits {
   /** Failed sign-ins of one phone number from one client address allowed within `failureWindowMs`. */
@@ -112,6 +113,8 @@ declare module 'fastify' {
     positions: PositionWriter;
     /** The counts of the limit on position reports. */
     reportLimits: ReportLimiter;
+    /** The trip lists' answers, written away from the event loop. */
+    tripLists: TripLists;
     /** The token check: an onRequest hook for the plugins whose calls need a signed-in driver. */
     authenticate: onRequestHookHandler;
   }

@@ -66,17 +66,14 @@ function byId<T extends { id?: unknown }>(rows: T[]): Map<number, T> {
   return new Map(rows.map((row) => [row.id as number, row]));
 }
 
-/** The trips of the filter with the records they refer to; `withTrips` false reads the latter only. */
-function loadTrips(db: Db, filter: TripFilter, value: number, withTrips = true): TripContext {
+function loadTrips(db: Db, filter: TripFilter, value: number): TripContext {
   const where = TRIP_FILTERS[filter];
-  const trips = withTrips
-    ? (db
-        .prepare(
-          `SELECT * FROM trips WHERE ${where}
-           ORDER BY departure_date IS NULL, departure_date, departure_time, id`,
-        )
-        .all(value) as Row[])
-    : [];
+  const trips = db
+    .prepare(
+      `SELECT * FROM trips WHERE ${where}
+       ORDER BY departure_date IS NULL, departure_date, departure_time, id`,
+    )
+    .all(value) as Row[];
   const routes = db.prepare(`SELECT * FROM routes WHERE id IN (SELECT route_id FROM trips WHERE ${where})`).all(value) as Row[];
   const routeStationRows = db
     .prepare(
@@ -256,11 +253,28 @@ const TRIP_ORDER = 'ORDER BY departure_date IS NULL, departure_date, departure_t
  * is built. The records shared by many trips (route with its stations, driver, bus, company) are
  * written once.
  */
-export function* tripListPieces(db: Db, driverId: number, perPiece = 200): Generator<string> {
+export function* tripListPieces(db: Db, driverId: number, perPiece = 25): Generator<string> {
   const ids = db.prepare(`SELECT id FROM trips WHERE driver_id = ? ${TRIP_ORDER}`).pluck().all(driverId) as number[];
   if (ids.length === 0) return;
-  const context = loadTrips(db, 'driver', driverId, false);
   const byIds = db.prepare('SELECT * FROM trips WHERE id IN (SELECT value FROM json_each(?))');
+  const lookups = {
+    route: db.prepare('SELECT * FROM routes WHERE id = ?'),
+    routeStations: db.prepare('SELECT * FROM route_stations WHERE route_id = ? ORDER BY position'),
+    stations: db.prepare('SELECT * FROM stations WHERE id IN (SELECT station_id FROM route_stations WHERE route_id = ?)'),
+    bus: db.prepare('SELECT * FROM buses WHERE id = ?'),
+    company: db.prepare('SELECT * FROM companies WHERE id = ?'),
+    driver: db.prepare('SELECT * FROM drivers WHERE id = ?'),
+  };
+  // The records the trips refer to, read when a trip first needs them.
+  const context: TripContext = {
+    trips: [],
+    routes: new Map(),
+    routeStations: new Map(),
+    stations: new Map(),
+    buses: new Map(),
+    companies: new Map(),
+    drivers: new Map(),
+  };
   const written = new Map<string, string>();
   const once = (kind: string, id: unknown, make: () => unknown): string => {
     const key = `${kind}:${String(id)}`;
@@ -270,6 +284,21 @@ export function* tripListPieces(db: Db, driverId: number, perPiece = 200): Gener
       written.set(key, text);
     }
     return text;
+  };
+  const route = (id: unknown): unknown => {
+    if (typeof id !== 'number') return null;
+    const row = lookups.route.get(id) as Row | undefined;
+    if (!row) return null;
+    context.routes.set(id, row);
+    context.routeStations.set(id, lookups.routeStations.all(id) as Row[]);
+    for (const station of lookups.stations.all(id) as Row[]) context.stations.set(station.id as number, station);
+    return routeRecord(context, id);
+  };
+  const byId = <T>(statement: { get: (id: number) => unknown }, map: Map<number, T>, id: unknown): T | undefined => {
+    if (typeof id !== 'number') return undefined;
+    const row = statement.get(id) as T | undefined;
+    if (row) map.set(id, row);
+    return row;
   };
   for (let from = 0; from < ids.length; from += perPiece) {
     const slice = ids.slice(from, from + perPiece);
@@ -281,10 +310,10 @@ export function* tripListPieces(db: Db, driverId: number, perPiece = 200): Gener
       if (!trip || trip.driver_id !== driverId) continue;
       const scalars = toJson(tripScalars(trip, true));
       texts.push(
-        `${scalars.slice(0, -1)},"route":${once('route', trip.route_id, () => routeRecord(context, trip.route_id))}` +
-          `,"driver":${once('driver', trip.driver_id, () => listDriverRecord(context.drivers.get(trip.driver_id as number)))}` +
-          `,"bus":${once('bus', trip.bus_id, () => busRecord(context, trip.bus_id))}` +
-          `,"company":${once('company', trip.company_id, () => listCompanyRecord(context.companies.get(trip.company_id as number)))}` +
+        `${scalars.slice(0, -1)},"route":${once('route', trip.route_id, () => route(trip.route_id))}` +
+          `,"driver":${once('driver', trip.driver_id, () => listDriverRecord(byId(lookups.driver, context.drivers, trip.driver_id) as DriverRow | undefined))}` +
+          `,"bus":${once('bus', trip.bus_id, () => (byId(lookups.bus, context.buses, trip.bus_id) ? busRecord(context, trip.bus_id) : null))}` +
+          `,"company":${once('company', trip.company_id, () => listCompanyRecord(byId(lookups.company, context.companies, trip.company_id)))}` +
           ',"penelties":[],"employees":[],"employee_run_trip_buses":[]}',
       );
     }

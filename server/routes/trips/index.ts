@@ -9,11 +9,10 @@
  * claimed moment is kept apart in recorded_at_claims for the operator.
  */
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { Readable } from 'node:stream';
 import { authOf, MESSAGES, ok, refuse } from '../../context';
 import { immediate } from '../../db';
 import { latestOf, RECORDED_AT_HEADER, recordedTime } from '../../recorded_at';
-import { stationEntryRecord, tripDetails, tripListPieces, type StationEntryRow } from '../../records';
+import { stationEntryRecord, tripDetails, type StationEntryRow } from '../../records';
 import {
   answers,
   envelope,
@@ -103,31 +102,9 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         response: answers(envelope({ type: 'array', items: tripSchema }), WITH_TOKEN),
       },
     },
-    async (request, reply) => {
-      // Written a piece at a time, one piece a turn of the event loop and only as fast as it is sent
-      // (compressed on the way), so that a long list holds up no other driver's call.
-      const pieces = tripListPieces(db, authOf(request).driverId);
-      let first = true;
-      const body = new Readable({
-        read() {
-          setImmediate(() => {
-            try {
-              const next = pieces.next();
-              if (next.done) {
-                this.push(first ? '{"status":true,"message":"","data":[]}' : ']}');
-                this.push(null);
-              } else {
-                this.push(first ? `{"status":true,"message":"","data":[${next.value}` : `,${next.value}`);
-              }
-              first = false;
-            } catch (error) {
-              this.destroy(error as Error);
-            }
-          });
-        },
-      });
-      return reply.type('application/json; charset=utf-8').send(body);
-    },
+    // Written away from the event loop, a piece at a time as fast as it is sent (compressed on the
+    // way), so that a long list holds up no other driver's call.
+    async (request, reply) => reply.type('application/json; charset=utf-8').send(app.tripLists.answer(authOf(request).driverId)),
   );
 
   app.get(
