@@ -2,13 +2,15 @@
  * The thread that writes long trip lists, on a read-only connection of its own to the database file,
  * so that writing them takes nothing from the event loop that answers the other calls. Each list is
  * written a piece at a time, when the server asks for the next one (as fast as the client takes it);
- * the pieces are the answer's bytes, envelope included.
+ * the pieces are the answer's bytes, envelope included, gzipped here when the client takes gzip (so
+ * that the compression too stays off the event loop).
  */
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
+import { constants, createGzip, type Gzip } from 'node:zlib';
 import { tripListPieces } from './records';
 
-export type ToWorker = { kind: 'start'; id: number; driverId: number } | { kind: 'more'; id: number } | { kind: 'cancel'; id: number };
+export type ToWorker = { kind: 'start'; id: number; driverId: number; gzip: boolean } | { kind: 'more'; id: number } | { kind: 'cancel'; id: number };
 export type FromWorker = { id: number; kind: 'piece'; bytes: Uint8Array } | { id: number; kind: 'done' } | { id: number; kind: 'failed'; message: string };
 
 const port = parentPort;
@@ -20,9 +22,44 @@ db.pragma('busy_timeout = 5000');
 interface List {
   pieces: Generator<string>;
   started: boolean;
+  gzip: Gzip | null;
+  /** What the gzip stream gave since the last piece was sent. */
+  zipped: Buffer[];
 }
 const lists = new Map<number, List>();
 const encoder = new TextEncoder();
+
+/** Bytes in a buffer of their own (not a slice of Node's pool), which can be handed over without a copy. */
+function own(chunks: readonly Buffer[]): Uint8Array {
+  const bytes = new Uint8Array(chunks.reduce((n, chunk) => n + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
+/** Sends a piece of text, gzipped when the list is; then, after the last one, the end. */
+function sendPiece(id: number, list: List, text: string, last: boolean): void {
+  const { gzip } = list;
+  if (!gzip) {
+    send({ id, kind: 'piece', bytes: encoder.encode(text) });
+    if (last) send({ id, kind: 'done' });
+    return;
+  }
+  const flushed = (): void => {
+    send({ id, kind: 'piece', bytes: own(list.zipped.splice(0)) });
+    if (last) send({ id, kind: 'done' });
+  };
+  gzip.write(text);
+  if (last) {
+    gzip.once('end', flushed);
+    gzip.end();
+  } else {
+    gzip.flush(constants.Z_SYNC_FLUSH, flushed);
+  }
+}
 
 function send(message: FromWorker): void {
   if (message.kind === 'piece') port?.postMessage(message, [message.bytes.buffer as ArrayBuffer]);
@@ -32,13 +69,17 @@ function send(message: FromWorker): void {
 port.on('message', (message: ToWorker) => {
   if (message.kind === 'start') {
     // Large pieces: writing them here holds up nobody, and each costs the server one message.
-    lists.set(message.id, { pieces: tripListPieces(db, message.driverId, 200), started: false });
+    const gzip = message.gzip ? createGzip() : null;
+    const list: List = { pieces: tripListPieces(db, message.driverId, 200), started: false, gzip, zipped: [] };
+    gzip?.on('data', (chunk: Buffer) => list.zipped.push(chunk));
+    lists.set(message.id, list);
     return;
   }
   const list = lists.get(message.id);
   if (!list) return;
   if (message.kind === 'cancel') {
     lists.delete(message.id);
+    list.gzip?.destroy();
     return;
   }
   try {
@@ -51,9 +92,7 @@ port.on('message', (message: ToWorker) => {
       text = list.started ? `,${next.value}` : `{"status":true,"message":"","data":[${next.value}`;
     }
     list.started = true;
-    // A buffer of its own (not a slice of Node's pool), which can be handed over without a copy.
-    send({ id: message.id, kind: 'piece', bytes: encoder.encode(text) });
-    if (next.done) send({ id: message.id, kind: 'done' });
+    sendPiece(message.id, list, text, next.done === true);
   } catch (error) {
     lists.delete(message.id);
     send({ id: message.id, kind: 'failed', message: error instanceof Error ? error.message : String(error) });

@@ -1,7 +1,7 @@
 /**
  * Long answers of the trip list, written away from the event loop: a few worker threads
  * (trip_list_worker.ts), each with a read-only connection to the database file, write the lists a piece
- * at a time as the clients take them; this thread only passes the pieces on (compressed on the way).
+ * at a time as the clients take them, and gzip them; this thread only passes the pieces on.
  * A database in memory, which no other thread can open, is written here a piece a turn instead.
  */
 import { Readable } from 'node:stream';
@@ -36,9 +36,12 @@ export class TripLists {
     }
   }
 
-  /** The answer of the trip list of the driver: the envelope with every trip, as a stream of bytes. */
-  answer(driverId: number): Readable {
-    if (this.workers.length === 0) return this.here(driverId);
+  /**
+   * The answer of the trip list of the driver: the envelope with every trip, as a stream of bytes,
+   * gzipped when `gzip` is true and the list is written by a worker (`gzipped` tells).
+   */
+  answer(driverId: number, gzip: boolean): { body: Readable; gzipped: boolean } {
+    if (this.workers.length === 0) return { body: this.here(driverId), gzipped: false };
     const id = ++this.serial;
     const worker = this.workers[id % this.workers.length];
     const post = (message: ToWorker): void => worker.postMessage(message);
@@ -50,8 +53,8 @@ export class TripLists {
       },
     });
     this.streams.set(id, stream);
-    post({ kind: 'start', id, driverId });
-    return stream;
+    post({ kind: 'start', id, driverId, gzip });
+    return { body: stream, gzipped: gzip };
   }
 
   async close(): Promise<void> {

@@ -48,6 +48,16 @@ const progressAnswer = {
 
 const security = [{ bearerAuth: [] }];
 
+/** Whether an Accept-Encoding takes gzip (named, or "*", without q=0). */
+export function takesGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    return !params.some((param) => /^\s*q\s*=\s*0(?:\.0*)?\s*$/.test(param));
+  });
+}
+
 const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config } = app;
   const ownTrip = db.prepare(
@@ -104,7 +114,11 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     // Written away from the event loop, a piece at a time as fast as it is sent (compressed on the
     // way), so that a long list holds up no other driver's call.
-    async (request, reply) => reply.type('application/json; charset=utf-8').send(app.tripLists.answer(authOf(request).driverId)),
+    async (request, reply) => {
+      const { body, gzipped } = app.tripLists.answer(authOf(request).driverId, takesGzip(request.headers['accept-encoding']));
+      if (gzipped) reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding');
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
   );
 
   app.get(
