@@ -25,6 +25,13 @@ interface List {
   gzip: Gzip | null;
   /** What the gzip stream gave since the last piece was sent. */
   zipped: Buffer[];
+  /** The next piece, written ahead of being asked for. */
+  ahead: Piece | null;
+}
+
+interface Piece {
+  text: string;
+  last: boolean;
 }
 const lists = new Map<number, List>();
 const encoder = new TextEncoder();
@@ -66,11 +73,20 @@ function send(message: FromWorker): void {
   else port?.postMessage(message);
 }
 
+/** The list's next piece of text: the envelope's opening with the first trips, more trips, or its end. */
+function nextPiece(list: List): Piece {
+  const next = list.pieces.next();
+  const first = !list.started;
+  list.started = true;
+  if (next.done) return { text: first ? '{"status":true,"message":"","data":[]}' : ']}', last: true };
+  return { text: first ? `{"status":true,"message":"","data":[${next.value}` : `,${next.value}`, last: false };
+}
+
 port.on('message', (message: ToWorker) => {
   if (message.kind === 'start') {
     // Large pieces: writing them here holds up nobody, and each costs the server one message.
     const gzip = message.gzip ? createGzip() : null;
-    const list: List = { pieces: tripListPieces(db, message.driverId, 200), started: false, gzip, zipped: [] };
+    const list: List = { pieces: tripListPieces(db, message.driverId, 200), started: false, gzip, zipped: [], ahead: null };
     gzip?.on('data', (chunk: Buffer) => list.zipped.push(chunk));
     lists.set(message.id, list);
     return;
@@ -82,19 +98,26 @@ port.on('message', (message: ToWorker) => {
     list.gzip?.destroy();
     return;
   }
+  const { id } = message;
   try {
-    const next = list.pieces.next();
-    let text: string;
-    if (next.done) {
-      lists.delete(message.id);
-      text = list.started ? ']}' : '{"status":true,"message":"","data":[]}';
-    } else {
-      text = list.started ? `,${next.value}` : `{"status":true,"message":"","data":[${next.value}`;
+    const piece = list.ahead ?? nextPiece(list);
+    list.ahead = null;
+    if (piece.last) lists.delete(id);
+    sendPiece(id, list, piece.text, piece.last);
+    // The next piece is written while this one is compressed and sent; it waits to be asked for.
+    if (!piece.last) {
+      setImmediate(() => {
+        if (lists.get(id) !== list || list.ahead !== null) return;
+        try {
+          list.ahead = nextPiece(list);
+        } catch (error) {
+          lists.delete(id);
+          send({ id, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+        }
+      });
     }
-    list.started = true;
-    sendPiece(message.id, list, text, next.done === true);
   } catch (error) {
-    lists.delete(message.id);
-    send({ id: message.id, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+    lists.delete(id);
+    send({ id, kind: 'failed', message: error instanceof Error ? error.message : String(error) });
   }
 });
