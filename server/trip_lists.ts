@@ -1,7 +1,9 @@
 /**
- * Long answers of the trip list, written away from the event loop: a few worker threads
- * (trip_list_worker.ts), each with a read-only connection to the database file, write the lists a piece
- * at a time as the clients take them, and gzip them; this thread only passes the pieces on.
+ * Long answers of the trip list, written away from the event loop: a worker thread (trip_list_worker.ts)
+ * with a read-only connection to the database file writes the lists a piece at a time as the clients
+ * take them, several in turn, and gzips them; this thread only passes the pieces on. One thread by
+ * default: lists that arrive together share it and take longer, rather than take the processor from
+ * the event loop that answers everyone else.
  * A database in memory, which no other thread can open, is written here a piece a turn instead.
  */
 import { Readable } from 'node:stream';
@@ -20,7 +22,7 @@ export class TripLists {
   constructor(
     private readonly db: Db,
     dbPath: string,
-    threads = 2,
+    threads = 1,
   ) {
     if (dbPath === ':memory:') return;
     for (let i = 0; i < threads; i++) {
