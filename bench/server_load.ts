@@ -178,6 +178,8 @@ async function main(): Promise<void> {
       JSON.stringify(parsed);
       floors.push(performance.now() - started);
     }
+    // The same reports without the lists, on the same machine at the same time, for comparison.
+    const without = await autocannon({ ...request(token), duration: DURATION, overallRate: LIST_RATE / WORKERS });
     let listing = true;
     const loops = Array.from({ length: LISTS }, () => listLoop(server.base, listToken, () => !listing, lists));
     const beside = await autocannon({ ...request(token), duration: DURATION, overallRate: LIST_RATE / WORKERS });
@@ -211,6 +213,9 @@ async function main(): Promise<void> {
         `reports p50 ${beside.latency.p50} ms, p99 ${beside.latency.p99} ms, max ${beside.latency.max} ms ` +
         `(${beside['2xx']} answered 200, ${beside.non2xx} other, ${beside.errors + beside.timeouts} errors); ` +
         `${lists.times.length} lists, median ${median(lists.times).toFixed(0)} ms, ${lists.failed} failed`,
+    );
+    console.log(
+      `the same reports without the lists: p50 ${without.latency.p50} ms, p99 ${without.latency.p99} ms, max ${without.latency.max} ms`,
     );
     console.log(
       `one list alone: median ${median(alone).toFixed(0)} ms; floor (rows read, JSON written in-process) ` +

@@ -273,7 +273,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Bodies are JSON only; anything else is answered 415.
   app.removeContentTypeParser('text/plain');
 
-  await app.register(core, { db, config, now });
+  await app.register(core, { db, dbPath: options.dbPath, config, now });
   if (options.logger) logRequests(app);
   await app.register(observability, { metricsPort: options.metricsPort, metricsHost: options.metricsHost });
   await app.register(errors);

@@ -11,6 +11,7 @@ import { DEFAULTS } from './settings';
 import type { ReportLimiter } from './report_limits';
 import type { SignInLimiter } from './sign_in_limits';
 import type { Telemetry } from './telemetry';
+import type { TripLists } from './trip_lists';
 
 export interface SignInLimits {
   /** Failed sign-ins of one phone number from one client address allowed within `failureWindowMs`. */
@@ -120,6 +121,8 @@ declare module 'fastify' {
     positions: PositionWriter;
     /** The counts of the limit on position reports. */
     reportLimits: ReportLimiter;
+    /** The trip lists' answers, written away from the event loop. */
+    tripLists: TripLists;
     /** The token check: an onRequest hook for the plugins whose calls need a signed-in driver. */
     authenticate: onRequestHookHandler;
   }

@@ -172,6 +172,29 @@ function openPostgres(url: string, options: OpenOptions): Db {
   };
 }
 
+/** What a reader of its own (a worker thread) reads with. */
+export interface Reader {
+  readonly sql: Sql;
+  close(): Promise<void>;
+}
+
+/**
+ * A read-only connection of its own to a database that the server has opened already (no migration):
+ * the SQLite file read-only, or a small pool of PostgreSQL connections whose transactions are read-only.
+ */
+export function openReader(location: string): Reader {
+  if (isPostgresUrl(location)) {
+    const pool = new pg.Pool({ connectionString: location, max: 2, types: pgTypes, options: '-c default_transaction_read_only=on' });
+    pool.on('error', () => undefined);
+    const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    return { sql: kysely, close: () => kysely.destroy() };
+  }
+  const file = new Database(location, { readonly: true, fileMustExist: true });
+  file.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+  return { sql: kysely, close: () => kysely.destroy() };
+}
+
 /** SQLite's codes for a file that it may read but not write, or cannot open at all. */
 const NOT_WRITABLE = new Set(['SQLITE_READONLY', 'SQLITE_READONLY_DIRECTORY', 'SQLITE_READONLY_RECOVERY', 'SQLITE_CANTOPEN', 'SQLITE_PERM']);
 

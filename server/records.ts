@@ -68,11 +68,10 @@ function byId<T extends { id?: unknown }>(list: T[]): Map<number, T> {
 
 const TRIP_ORDER = sql`ORDER BY departure_date IS NULL, departure_date, departure_time, id`;
 
-/** The trips of the filter with the records they refer to; `withTrips` false reads the latter only. */
-async function loadTrips(on: Sql, filter: TripFilter, value: number, withTrips = true): Promise<TripContext> {
+async function loadTrips(on: Sql, filter: TripFilter, value: number): Promise<TripContext> {
   const where = tripFilter(filter, value);
   const [trips, routes, routeStationRows, stations, buses, companies, drivers] = await Promise.all([
-    withTrips ? rows(on, sql<Row>`SELECT * FROM trips WHERE ${where} ${TRIP_ORDER}`) : Promise.resolve([]),
+    rows(on, sql<Row>`SELECT * FROM trips WHERE ${where} ${TRIP_ORDER}`),
     rows(on, sql<Row>`SELECT * FROM routes WHERE id IN (SELECT route_id FROM trips WHERE ${where})`),
     rows(
       on,
@@ -243,19 +242,44 @@ function tripScalars(trip: Row, komsyonAsNumber: boolean): Row {
  * trips are fixed at the first piece; each trip is read as it is when its piece is built. The records
  * shared by many trips (route with its stations, driver, bus, company) are written once.
  */
-export async function* tripListPieces(on: Sql, driverId: number, perPiece = 200): AsyncGenerator<string> {
+export async function* tripListPieces(on: Sql, driverId: number, perPiece = 25): AsyncGenerator<string> {
   const ids = (await rows(on, sql<{ id: number }>`SELECT id FROM trips WHERE driver_id = ${driverId} ${TRIP_ORDER}`)).map((t) => t.id);
   if (ids.length === 0) return;
-  const context = await loadTrips(on, 'driver', driverId, false);
+  // The records the trips refer to, read when a trip first needs them.
+  const context: TripContext = {
+    trips: [],
+    routes: new Map(),
+    routeStations: new Map(),
+    stations: new Map(),
+    buses: new Map(),
+    companies: new Map(),
+    drivers: new Map(),
+  };
   const written = new Map<string, string>();
-  const once = (kind: string, id: unknown, make: () => unknown): string => {
+  const once = async (kind: string, id: unknown, make: () => Promise<unknown>): Promise<string> => {
     const key = `${kind}:${String(id)}`;
     let text = written.get(key);
     if (text === undefined) {
-      text = toJson(make());
+      text = toJson(await make());
       written.set(key, text);
     }
     return text;
+  };
+  const route = async (id: unknown): Promise<unknown> => {
+    if (typeof id !== 'number') return null;
+    const found = await firstRow(on, sql<Row>`SELECT * FROM routes WHERE id = ${id}`);
+    if (!found) return null;
+    context.routes.set(id, found);
+    context.routeStations.set(id, await rows(on, sql<Row>`SELECT * FROM route_stations WHERE route_id = ${id} ORDER BY position`));
+    const stations = await rows(on, sql<Row>`SELECT * FROM stations WHERE id IN (SELECT station_id FROM route_stations WHERE route_id = ${id})`);
+    for (const station of stations) context.stations.set(station.id as number, station);
+    return routeRecord(context, id);
+  };
+  const lookup = async <T>(table: 'buses' | 'companies' | 'drivers', map: Map<number, T>, id: unknown): Promise<T | undefined> => {
+    if (typeof id !== 'number') return undefined;
+    const found = await firstRow(on, sql<T>`SELECT * FROM ${sql.table(table)} WHERE id = ${id}`);
+    if (found) map.set(id, found);
+    return found;
   };
   for (let from = 0; from < ids.length; from += perPiece) {
     const slice = ids.slice(from, from + perPiece);
@@ -267,11 +291,16 @@ export async function* tripListPieces(on: Sql, driverId: number, perPiece = 200)
       // A trip that left the driver's list meanwhile is not written.
       if (!trip || trip.driver_id !== driverId) continue;
       const scalars = toJson(tripScalars(trip, true));
+      const routeText = await once('route', trip.route_id, () => route(trip.route_id));
+      const driverText = await once('driver', trip.driver_id, async () => listDriverRecord(await lookup('drivers', context.drivers, trip.driver_id)));
+      const busText = await once('bus', trip.bus_id, async () =>
+        (await lookup('buses', context.buses, trip.bus_id)) ? busRecord(context, trip.bus_id) : null,
+      );
+      const companyText = await once('company', trip.company_id, async () =>
+        listCompanyRecord(await lookup('companies', context.companies, trip.company_id)),
+      );
       texts.push(
-        `${scalars.slice(0, -1)},"route":${once('route', trip.route_id, () => routeRecord(context, trip.route_id))}` +
-          `,"driver":${once('driver', trip.driver_id, () => listDriverRecord(context.drivers.get(trip.driver_id as number)))}` +
-          `,"bus":${once('bus', trip.bus_id, () => busRecord(context, trip.bus_id))}` +
-          `,"company":${once('company', trip.company_id, () => listCompanyRecord(context.companies.get(trip.company_id as number)))}` +
+        `${scalars.slice(0, -1)},"route":${routeText},"driver":${driverText},"bus":${busText},"company":${companyText}` +
           ',"penelties":[],"employees":[],"employee_run_trip_buses":[]}',
       );
     }

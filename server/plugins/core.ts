@@ -9,17 +9,20 @@ import type { ServerConfig } from '../context';
 import { HashQueue } from '../hash_queue';
 import { PositionWriter } from '../position_writer';
 import { ReportLimiter } from '../report_limits';
+import { TripLists } from '../trip_lists';
 import { SignInLimiter } from '../sign_in_limits';
 import { Telemetry } from '../telemetry';
 
 export interface CoreOptions {
   db: Db;
+  /** The database file, which the threads that write long trip lists open read-only. */
+  dbPath: string;
   config: ServerConfig;
   now: () => Date;
 }
 
 export default fp<CoreOptions>(
-  async (app, { db, config, now }) => {
+  async (app, { db, dbPath, config, now }) => {
     app.decorate('db', db);
     app.decorate('config', config);
     app.decorate('now', now);
@@ -30,8 +33,10 @@ export default fp<CoreOptions>(
     app.decorate('signIns', new SignInLimiter(config.signInLimits, db));
     app.decorate('positions', new PositionWriter(db, config.positionGroupWindowMs, (size) => telemetry.groupWritten(size)));
     app.decorate('reportLimits', new ReportLimiter(config.positionReportsPerMinute));
+    app.decorate('tripLists', new TripLists(db, dbPath));
     app.decorateRequest('auth', null);
     app.addHook('onClose', async () => {
+      await app.tripLists.close();
       await app.positions.close();
       await db.close();
     });

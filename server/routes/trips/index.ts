@@ -9,12 +9,11 @@
  * claimed moment is kept apart in recorded_at_claims for the operator.
  */
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { Readable } from 'node:stream';
 import { authOf, MESSAGES, ok, refuse } from '../../context';
 import { sql } from 'kysely';
 import { row, type Sql } from '../../db';
 import { latestOf, RECORDED_AT_HEADER, recordedTime } from '../../recorded_at';
-import { stationEntryRecord, tripDetails, tripListPieces, type StationEntryRow } from '../../records';
+import { stationEntryRecord, tripDetails, type StationEntryRow } from '../../records';
 import {
   answers,
   envelope,
@@ -49,6 +48,16 @@ const progressAnswer = {
 } as const;
 
 const security = [{ bearerAuth: [] }];
+
+/** Whether an Accept-Encoding takes gzip (named, or "*", without q=0). */
+export function takesGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    return !params.some((param) => /^\s*q\s*=\s*0(?:\.0*)?\s*$/.test(param));
+  });
+}
 
 const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config } = app;
@@ -100,27 +109,11 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         response: answers(envelope({ type: 'array', items: tripSchema }), WITH_TOKEN),
       },
     },
+    // Written away from the event loop, a piece at a time as fast as it is sent (compressed on the
+    // way), so that a long list holds up no other driver's call.
     async (request, reply) => {
-      // Written a piece at a time, one piece a turn of the event loop and only as fast as it is sent
-      // (compressed on the way), so that a long list holds up no other driver's call.
-      const pieces = tripListPieces(db.sql, authOf(request).driverId);
-      let first = true;
-      const body = new Readable({
-        read() {
-          pieces.next().then(
-            (next) => {
-              if (next.done) {
-                this.push(first ? '{"status":true,"message":"","data":[]}' : ']}');
-                this.push(null);
-              } else {
-                this.push(first ? `{"status":true,"message":"","data":[${next.value}` : `,${next.value}`);
-              }
-              first = false;
-            },
-            (error: unknown) => this.destroy(error as Error),
-          );
-        },
-      });
+      const { body, gzipped } = app.tripLists.answer(authOf(request).driverId, takesGzip(request.headers['accept-encoding']));
+      if (gzipped) reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding');
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
