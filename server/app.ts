@@ -7,7 +7,7 @@
  */
 import fastifyCompress from '@fastify/compress';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { STATUS_CODES, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -126,9 +126,14 @@ export function resolveConfig(options: ServerOptions): ServerConfig {
 const SECRET_KEYS = ['authorization', 'cookie', 'password', 'old_password', 'new_password', 'c_password', 'token', 'password_hash', 'device_token'];
 const REDACTED = [...SECRET_KEYS, ...SECRET_KEYS.map((key) => `*.${key}`), 'req.headers.authorization', 'headers.authorization'];
 
-/** One line per answered request: method, route, path (without its query), status and time in milliseconds. */
-function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+/**
+ * Fastify's log of requests, one line per answered request: method, route, path (without its query),
+ * status and time in milliseconds; an error's line is the error handler's (plugins/errors.ts).
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     request.log.info(
       {
         method: request.method,
@@ -139,7 +144,10 @@ function logRequests(app: FastifyInstance): void {
       },
       'request',
     );
-  });
+  }
+
+  // The unknown path's line is the request's own (without its query string).
+  override routeNotFound(): void {}
 }
 
 /** The security headers of every answer, as header lines. */
@@ -235,8 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           redact: { paths: REDACTED, censor: '[redacted]' },
         }
       : false,
-    // The line of each request is written when it is answered (logRequests below), not twice.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     trustProxy: fastifyTrustProxy(options.trustProxy),
     bodyLimit: 16 * 1024,
     requestTimeout,
@@ -274,7 +281,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
 
   await app.register(core, { db, dbPath: options.dbPath, config, now });
-  if (options.logger) logRequests(app);
   await app.register(observability, { metricsPort: options.metricsPort, metricsHost: options.metricsHost });
   await app.register(errors);
   await app.register(security);
