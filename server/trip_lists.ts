@@ -17,7 +17,7 @@ const WORKER = new URL('./trip_list_worker.ts', import.meta.url);
 
 export class TripLists {
   private readonly workers: Worker[] = [];
-  private readonly streams = new Map<number, Readable>();
+  private readonly streams = new Map<number, { stream: Readable; worker: Worker }>();
   private serial = 0;
 
   constructor(
@@ -30,10 +30,9 @@ export class TripLists {
       // The worker's TypeScript is loaded as the server's is.
       const worker = new Worker(WORKER, { workerData: { location }, execArgv: ['--import', 'tsx'] });
       worker.on('message', (message: FromWorker) => this.received(message));
-      worker.on('error', (error) => {
-        for (const stream of this.streams.values()) stream.destroy(error);
-        this.streams.clear();
-      });
+      // A thread that fails ends the lists it was writing; the next ones are written here.
+      worker.on('error', (error) => this.lost(worker, error));
+      worker.on('exit', () => this.lost(worker, new Error('the trip list thread ended')));
       worker.unref();
       this.workers.push(worker);
     }
@@ -55,17 +54,29 @@ export class TripLists {
         done(error);
       },
     });
-    this.streams.set(id, stream);
+    this.streams.set(id, { stream, worker });
     post({ kind: 'start', id, driverId, gzip });
     return { body: stream, gzipped: gzip };
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.workers.map((worker) => worker.terminate()));
+    const workers = this.workers.splice(0);
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+
+  private lost(worker: Worker, error: Error): void {
+    const at = this.workers.indexOf(worker);
+    if (at < 0) return;
+    this.workers.splice(at, 1);
+    for (const [id, entry] of this.streams) {
+      if (entry.worker !== worker) continue;
+      this.streams.delete(id);
+      entry.stream.destroy(error);
+    }
   }
 
   private received(message: FromWorker): void {
-    const stream = this.streams.get(message.id);
+    const stream = this.streams.get(message.id)?.stream;
     if (!stream) return;
     if (message.kind === 'piece') {
       stream.push(Buffer.from(message.bytes.buffer, message.bytes.byteOffset, message.bytes.byteLength));
