@@ -29,6 +29,8 @@ describe('health and readiness', () => {
 describe('metrics', () => {
   it('count requests by route and status, position groups, the hashing queue and refusals, on their own port only', async () => {
     server = await startServer({ metricsPort: 0, signInLimits: { attemptsPerAddress: 3 } });
+    // Open as soon as the server listens.
+    expect(server.app.metricsAddress()?.port).toBeGreaterThan(0);
     const token = await server.login();
     await server.request('GET', '/api/trips', { token });
     await server.request('GET', '/api/trips/999999', { token });

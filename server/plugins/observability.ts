@@ -3,7 +3,8 @@
  * the database: 503 when it does not), and the Prometheus metrics (fastify-metrics: requests by route,
  * method and status with a latency histogram, the process's own figures, and the server's counts of
  * telemetry.ts). The metrics are not on the public port: they are served at /metrics of a listener of
- * their own (`metricsPort`, on the server's host), which an operator keeps to the monitoring network.
+ * their own (`metricsPort`, on the server's host, opened when the server is ready), which an operator
+ * keeps to the monitoring network.
  */
 import type { FastifyInstance } from 'fastify';
 import fastifyMetrics from 'fastify-metrics';
@@ -93,7 +94,7 @@ export default fp<ObservabilityOptions>(
       );
     });
     app.decorate('metricsAddress', () => (server.address() as AddressInfo | null) ?? undefined);
-    app.addHook('onListen', async () => {
+    app.addHook('onReady', async () => {
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
         server.listen(metricsPort, metricsHost, () => resolve());
