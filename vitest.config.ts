@@ -14,12 +14,34 @@ export default defineConfig({
     ],
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
     // The Capacitor modules go through Vitest's module graph, so that vi.resetModules reaches them.
     server: { deps: { inline: [/@capacitor\//, /@aparajita\//] } },
+    projects: [
+      // The server's tests run on SQLite with the rest, then again on PostgreSQL (a throwaway server
+      // unless NORVESSA_TEST_POSTGRES_URL names one). The upgrade of old SQLite files is SQLite's alone.
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+          // Several instances share a PostgreSQL database, not a file.
+          exclude: ['server/instances.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          exclude: ['server/migrations.test.ts'],
+          env: { NORVESSA_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/test_postgres_setup.ts'],
+        },
+      },
+    ],
   },
 });

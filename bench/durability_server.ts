@@ -115,7 +115,7 @@ async function round(
   await Promise.all(running);
 
   // Restart on the same file and look for every acknowledged write.
-  const next = await spawnServer(dbPath, { NORVESSA_ALLOW_REPEATED_STATION_ENTRIES: '1' });
+  const next = await spawnServer(dbPath, { NORVESSA_ALLOW_REPEATED_STATION_ENTRIES: '1', NORVESSA_POSITION_REPORTS_PER_MINUTE: '100000000' });
   const fresh = await signIn(next.base);
   const logged = new Map<number, number>();
   for (const trip of TRIPS) {
@@ -159,7 +159,7 @@ async function main(): Promise<void> {
   const dbPath = join(dir, 'durability.sqlite');
   console.log(`Durability: ${ROUNDS} rounds, ${WORKERS} concurrent clients, SQLite WAL with synchronous=FULL`);
   console.log(`database: ${dbPath}\n`);
-  let server = await spawnServer(dbPath, { NORVESSA_ALLOW_REPEATED_STATION_ENTRIES: '1' });
+  let server = await spawnServer(dbPath, { NORVESSA_ALLOW_REPEATED_STATION_ENTRIES: '1', NORVESSA_POSITION_REPORTS_PER_MINUTE: '100000000' });
   const all: RoundFigures[] = [];
   try {
     for (let r = 1; r <= ROUNDS; r++) {

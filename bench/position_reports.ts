@@ -628,7 +628,8 @@ async function main(): Promise<void> {
   const correctedOnly = process.argv.includes('--corrected-only');
   if (!correctedOnly) logicFigures();
   const dir = mkdtempSync(join(tmpdir(), 'norvessa-bench-'));
-  const server = await spawnServer(join(dir, 'bench.sqlite'));
+  // One driver reports one bus far more often than the app would: the limit per driver and bus is lifted.
+  const server = await spawnServer(join(dir, 'bench.sqlite'), { NORVESSA_POSITION_REPORTS_PER_MINUTE: '100000000' });
   try {
     if (!correctedOnly) await underPlaywright(server);
     await corrected(server.base);

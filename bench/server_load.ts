@@ -8,13 +8,19 @@
  * 2. the same with a valid token, as fast as the server answers: position reports held, each acknowledged
  *    only once its group commit is on disk (WAL, synchronous=FULL);
  * 3. the same at a fixed rate of SHARE times the rate of step 1, with latencies corrected for coordinated
- *    omission: whether the reports are held at that rate, and their p99 there.
+ *    omission: whether the reports are held at that rate, and their p99 there;
+ * 4. the same reports at LIST_RATE a second while another driver with LIST_TRIPS trips asks for the trip
+ *    list LISTS times at once, again and again (gzip accepted, as the app's browser does): the reports'
+ *    p99 beside those lists, each list's time and size, and the floor of one list (its rows read and
+ *    its JSON written in this process, with JSON.stringify).
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
+import { TRIP_COLUMNS } from '../server/columns';
 import { signIn, spawnServer } from './server_process';
 
 interface Histogram {
@@ -45,11 +51,75 @@ const DURATION = Number(process.env.DURATION ?? 10);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const SHARE = Number(process.env.SHARE ?? 0.4);
 const WORKERS = Number(process.env.WORKERS ?? 3);
+const LIST_TRIPS = Number(process.env.LIST_TRIPS ?? 10_000);
+const LISTS = Number(process.env.LISTS ?? 5);
+const LIST_RATE = Number(process.env.LIST_RATE ?? 200);
+
+/** Gives driver 2 `count` more trips, copies of its first one (new ids, same route and bus). */
+function addTrips(dbPath: string, count: number): void {
+  const db = new Database(dbPath);
+  const columns = TRIP_COLUMNS.map(([name]) => name).filter((name) => name !== 'id');
+  const list = columns.join(', ');
+  db.prepare(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO trips (${list}) SELECT ${columns.map((c) => `t.${c}`).join(', ')} FROM n,
+       (SELECT * FROM trips WHERE driver_id = 2 ORDER BY id LIMIT 1) AS t`,
+  ).run(count);
+  db.close();
+}
+
+interface ListFigures {
+  times: number[];
+  bytes: number;
+  unzipped: number;
+  failed: number;
+}
+
+/** Asks for the trip list one after the other until `until`, gzip accepted. */
+async function listLoop(base: string, token: string, until: () => boolean, figures: ListFigures): Promise<void> {
+  while (!until()) {
+    const started = performance.now();
+    try {
+      const answer = await fetch(`${base}api/trips`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } });
+      const body = Buffer.from(await answer.arrayBuffer());
+      figures.times.push(performance.now() - started);
+      if (answer.status !== 200) figures.failed++;
+      figures.unzipped = body.length;
+      figures.bytes = Number(answer.headers.get('content-length') ?? 0) || figures.bytes;
+    } catch {
+      figures.failed++;
+    }
+  }
+}
+
+/** The size of one list as sent (gzip accepted), read with node:http so that it is not unzipped. */
+function sentSize(base: string, token: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(`${base}api/trips`);
+    const req = httpRequest(
+      { host: url.hostname, port: url.port, path: url.pathname, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'norvessa-load-'));
   const dbPath = join(dir, 'load.sqlite');
-  const server = await spawnServer(dbPath);
+  // One driver reports one bus as fast as the server answers: the limit per driver and bus is lifted.
+  const server = await spawnServer(dbPath, { NORVESSA_POSITION_REPORTS_PER_MINUTE: '100000000' });
   try {
     const token = await signIn(server.base);
     const request = (bearer: string) => ({
@@ -83,6 +153,38 @@ async function main(): Promise<void> {
     const paced = await autocannon({ ...request(token), duration: DURATION, overallRate: target / WORKERS });
     const pacedRate = paced['2xx'] / paced.duration;
     const pacedStored = stored() - before;
+
+    // Step 4: the long lists of another driver beside the reports.
+    addTrips(dbPath, LIST_TRIPS);
+    const listToken = await signIn(server.base, '01000000002', 'driver2pass');
+    const sent = await sentSize(server.base, listToken);
+    const lists: ListFigures = { times: [], bytes: 0, unzipped: 0, failed: 0 };
+    // One list alone first, for its time without others.
+    const alone: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const single: ListFigures = { times: [], bytes: 0, unzipped: 0, failed: 0 };
+      let asked = 0;
+      await listLoop(server.base, listToken, () => asked++ > 0, single);
+      alone.push(...single.times);
+      lists.unzipped = single.unzipped;
+    }
+    // The floor: the same rows read and the same JSON written in this process.
+    const answerText = await (await fetch(`${server.base}api/trips`, { headers: { authorization: `Bearer ${listToken}` } })).text();
+    const parsed = JSON.parse(answerText) as unknown;
+    const floors: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const started = performance.now();
+      db.prepare('SELECT * FROM trips WHERE driver_id = 2 ORDER BY departure_date IS NULL, departure_date, departure_time, id').all();
+      JSON.stringify(parsed);
+      floors.push(performance.now() - started);
+    }
+    // The same reports without the lists, on the same machine at the same time, for comparison.
+    const without = await autocannon({ ...request(token), duration: DURATION, overallRate: LIST_RATE / WORKERS });
+    let listing = true;
+    const loops = Array.from({ length: LISTS }, () => listLoop(server.base, listToken, () => !listing, lists));
+    const beside = await autocannon({ ...request(token), duration: DURATION, overallRate: LIST_RATE / WORKERS });
+    listing = false;
+    await Promise.all(loops);
     db.close();
 
     console.log(`PUT /api/bus/{id}/location on loopback, ${DURATION} s per step over ${CONNECTIONS} connections`);
@@ -105,6 +207,20 @@ async function main(): Promise<void> {
     console.log(
       `at ${target}/s asked: ${Math.round(pacedRate)}/s held (${((pacedRate / refusedRate) * 100).toFixed(0)}% of the 401 rate), ` +
         `p99 ${paced.latency.p99} ms`,
+    );
+    console.log(
+      `\n${LISTS} trip lists of ${LIST_TRIPS} trips at once, again and again, beside reports at ${LIST_RATE}/s: ` +
+        `reports p50 ${beside.latency.p50} ms, p99 ${beside.latency.p99} ms, max ${beside.latency.max} ms ` +
+        `(${beside['2xx']} answered 200, ${beside.non2xx} other, ${beside.errors + beside.timeouts} errors); ` +
+        `${lists.times.length} lists, median ${median(lists.times).toFixed(0)} ms, ${lists.failed} failed`,
+    );
+    console.log(
+      `the same reports without the lists: p50 ${without.latency.p50} ms, p99 ${without.latency.p99} ms, max ${without.latency.max} ms`,
+    );
+    console.log(
+      `one list alone: median ${median(alone).toFixed(0)} ms; floor (rows read, JSON written in-process) ` +
+        `${median(floors).toFixed(0)} ms; ${(lists.unzipped / 1e6).toFixed(1)} MB of JSON, sent as ` +
+        `${(sent.bytes / 1e6).toFixed(2)} MB (${sent.encoding})`,
     );
   } finally {
     await server.stop('SIGTERM');

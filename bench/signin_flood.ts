@@ -1,17 +1,24 @@
 /**
  * Sign-in flood: `npx tsx bench/signin_flood.ts` (PHASE=10 s). The reference server runs as its own
  * process on loopback with its default settings and a fresh SQLite file. In one run, beside the same
- * calls alone, floods of sign-ins on unknown phone numbers run at 20 and at 150 at once, first from one
- * client address (an attacker on loopback), then from as many addresses as there are flooders (each
- * from its own address of 127.0.0.0/8). Meanwhile three probes measure, one request after the other:
+ * calls alone, floods of sign-ins on unknown phone numbers come
+ *
+ * - from one client address, 150 at once as fast as they are answered (an attacker on loopback),
+ * - from 150 and from 500 addresses, each paced at the per-address limit (30 attempts a minute),
+ * - from a new address for each attempt, 150 at once (each address of 127.9.0.0/16 used once),
+ *
+ * each address being one of 127.0.0.0/8 (all of it reaches the loopback on Linux). Meanwhile three
+ * probes measure, one request after the other:
  *
  * - a static file (a driver photo, read from disk by the file server),
  * - the trip list of a signed-in driver,
- * - a real driver's sign-in (each from the next of 250 addresses, as drivers come from their own phones).
+ * - a real driver's sign-in with the right password (each from the next of 250 addresses, as drivers
+ *   come from their own phones), sending back the device token of its previous sign-in when the server
+ *   gave one, as the app does.
  *
  * The flood runs in a process of its own, so that its loops do not slow down the probes' own timing.
- * Printed: sign-ins checked per second (answers 200 and 401: a password checked), the flood's refusals
- * (503: hashing queue full; 429: a limit), and p50/p99 of the probes with their failures.
+ * Printed: sign-ins checked per second (answers 200 and 401), the flood's refusals (503: hashing queue
+ * full; 429: a limit), and p50/p99 of the probes with their failures; the real driver's refused share.
  */
 import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
@@ -105,26 +112,53 @@ interface FloodFigures {
   other: number;
 }
 
-/** `workers` loops of sign-ins on unknown numbers, each on a kept-alive connection from its address. */
-async function flood(base: URL, workers: number, addressOf: (w: number) => string, until: () => boolean): Promise<FloodFigures> {
+/**
+ * How a flood sends: `flat` as fast as it is answered, one kept-alive connection per worker from its
+ * address; `paced` one attempt every `PACE_MS` per address (the per-address limit), a connection each;
+ * `fresh` as fast as it is answered, each attempt from an address never used before.
+ */
+type FloodMode = 'flat' | 'paced' | 'fresh';
+
+/** The per-address limit of the server's defaults: 30 attempts a minute. */
+const PACE_MS = 2000;
+
+/** The n-th address of 127.9.0.0/16, for the attempts that each come from a new address. */
+const freshAddress = (n: number): string => `127.9.${(n >> 8) & 255}.${(n & 255) || 1}`;
+
+async function flood(base: URL, workers: number, mode: FloodMode, addressOf: (w: number) => string, until: () => boolean): Promise<FloodFigures> {
   const figures: FloodFigures = { checked: 0, busy: 0, limited: 0, other: 0 };
   let serial = 0;
-  const worker = async (w: number): Promise<void> => {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const from = addressOf(w);
+  let fresh = 1;
+  const attempt = async (from: string, agent?: Agent): Promise<void> => {
+    const phone = `0119${String(serial++ % 10_000_000).padStart(7, '0')}`;
     try {
+      const answer = await call(base, 'POST', '/api/driver-login', { body: { phone, password: 'guess-1234' }, from, agent });
+      if (answer.status === 200 || answer.status === 401) figures.checked++;
+      else if (answer.status === 503) figures.busy++;
+      else if (answer.status === 429) figures.limited++;
+      else figures.other++;
+    } catch {
+      figures.other++;
+    }
+  };
+  const worker = async (w: number): Promise<void> => {
+    if (mode === 'paced') {
+      // Spread over the period, so that the addresses do not all send at the same moment.
+      await sleep((w * PACE_MS) / workers);
       while (!until()) {
-        const phone = `0119${String(serial++ % 10_000_000).padStart(7, '0')}`;
-        try {
-          const answer = await call(base, 'POST', '/api/driver-login', { body: { phone, password: 'guess-1234' }, from, agent });
-          if (answer.status === 200 || answer.status === 401) figures.checked++;
-          else if (answer.status === 503) figures.busy++;
-          else if (answer.status === 429) figures.limited++;
-          else figures.other++;
-        } catch {
-          figures.other++;
-        }
+        const next = performance.now() + PACE_MS;
+        await attempt(addressOf(w));
+        await sleep(Math.max(0, next - performance.now()));
       }
+      return;
+    }
+    if (mode === 'fresh') {
+      while (!until()) await attempt(freshAddress(fresh++));
+      return;
+    }
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      while (!until()) await attempt(addressOf(w), agent);
     } finally {
       agent.destroy();
     }
@@ -134,8 +168,8 @@ async function flood(base: URL, workers: number, addressOf: (w: number) => strin
 }
 
 /** Runs a flood in a child process (this script with --flood) and waits for its figures. */
-function floodElsewhere(base: URL, workers: number, addresses: string[], ms: number): Promise<FloodFigures> {
-  const args = [...process.execArgv, fileURLToPath(import.meta.url), '--flood', base.href, String(workers), String(ms), addresses.join(',')];
+function floodElsewhere(base: URL, workers: number, mode: FloodMode, addresses: string[], ms: number): Promise<FloodFigures> {
+  const args = [...process.execArgv, fileURLToPath(import.meta.url), '--flood', base.href, String(workers), mode, String(ms), addresses.join(',')];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -148,12 +182,16 @@ function floodElsewhere(base: URL, workers: number, addresses: string[], ms: num
 }
 
 async function floodProcess(args: string[]): Promise<void> {
-  const [href, workers, ms, addresses] = args;
+  const [href, workers, mode, ms, addresses] = args;
   const list = addresses.split(',');
   const end = performance.now() + Number(ms);
-  const figures = await flood(new URL(href), Number(workers), (w) => list[w % list.length], () => performance.now() >= end);
+  const figures = await flood(new URL(href), Number(workers), mode as FloodMode, (w) => list[w % list.length], () => performance.now() >= end);
   process.stdout.write(JSON.stringify(figures));
 }
+
+/** n addresses of 127.<second>.0.0/16, from .0.1 on. */
+const many = (second: number, n: number): string[] =>
+  Array.from({ length: n }, (_, i) => `127.${second}.${(i + 1) >> 8}.${(i + 1) & 255 || 1}`);
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'norvessa-flood-'));
@@ -165,13 +203,22 @@ async function main(): Promise<void> {
     const token = driver2.data.token;
     const photo = `/assets/images/drivers/${driver2.data.image}`;
 
-    const many = (prefix: string, n: number): string[] => Array.from({ length: n }, (_, w) => `${prefix}.${w + 1}`);
-    const phases: ReadonlyArray<{ name: string; workers: number; addresses: string[] }> = [
-      { name: 'alone', workers: 0, addresses: [] },
-      { name: '20 at once, one address', workers: 20, addresses: ['127.0.0.10'] },
-      { name: '150 at once, one address', workers: 150, addresses: ['127.0.0.11'] },
-      { name: '20 at once, 20 addresses', workers: 20, addresses: many('127.1.0', 20) },
-      { name: '150 at once, 150 addresses', workers: 150, addresses: many('127.2.0', 150) },
+    // The real driver's device token, kept from one sign-in to the next (when the server gives one).
+    let deviceToken: string | undefined;
+    const signInBody = (): Record<string, string> => (deviceToken === undefined ? { ...DRIVER_1 } : { ...DRIVER_1, device_token: deviceToken });
+    const keepDevice = (answer: Answer): void => {
+      if (answer.status !== 200) return;
+      const given = (JSON.parse(answer.body) as { data: { device_token?: unknown } }).data.device_token;
+      if (typeof given === 'string') deviceToken = given;
+    };
+    keepDevice(await call(base, 'POST', '/api/driver-login', { body: signInBody(), from: '127.0.2.250' }));
+
+    const phases: ReadonlyArray<{ name: string; workers: number; mode: FloodMode; addresses: string[] }> = [
+      { name: 'alone', workers: 0, mode: 'flat', addresses: [] },
+      { name: '150 at once, one address', workers: 150, mode: 'flat', addresses: ['127.0.0.11'] },
+      { name: '150 addresses, paced', workers: 150, mode: 'paced', addresses: many(1, 150) },
+      { name: '500 addresses, paced', workers: 500, mode: 'paced', addresses: many(8, 500) },
+      { name: '150 at once, a new address each', workers: 150, mode: 'fresh', addresses: ['-'] },
     ];
     let signInAddress = 0;
     const rows: Record<string, Record<string, string | number>> = {};
@@ -179,12 +226,16 @@ async function main(): Promise<void> {
       const end = performance.now() + PHASE_MS;
       const until = (): boolean => performance.now() >= end;
       const [floodFigures, files, trips, signIns] = await Promise.all([
-        phase.workers > 0 ? floodElsewhere(base, phase.workers, phase.addresses, PHASE_MS) : Promise.resolve(null),
+        phase.workers > 0 ? floodElsewhere(base, phase.workers, phase.mode, phase.addresses, PHASE_MS) : Promise.resolve(null),
         probe(until, () => call(base, 'GET', photo), (a) => a.status === 200),
         probe(until, () => call(base, 'GET', '/api/trips', { token }), (a) => a.status === 200),
         probe(
           until,
-          () => call(base, 'POST', '/api/driver-login', { body: DRIVER_1, from: `127.0.2.${(signInAddress++ % 250) + 1}` }),
+          async () => {
+            const answer = await call(base, 'POST', '/api/driver-login', { body: signInBody(), from: `127.0.2.${(signInAddress++ % 250) + 1}` });
+            keepDevice(answer);
+            return answer;
+          },
           (a) => a.status === 200,
         ),
       ]);
@@ -199,6 +250,7 @@ async function main(): Promise<void> {
         'trips p50/p99 ms': `${fmt(percentile(trips.times, 50))} / ${fmt(percentile(trips.times, 99))}`,
         'sign-in p50/p99 ms': `${fmt(percentile(signIns.times, 50))} / ${fmt(percentile(signIns.times, 99))}`,
         'sign-ins ok/refused': `${realOk} / ${signIns.failed}`,
+        'refused %': signIns.times.length > 0 ? ((signIns.failed / signIns.times.length) * 100).toFixed(0) : '-',
         'other failures': files.failed + trips.failed + (floodFigures?.other ?? 0),
       };
       // Let the queue drain before the next phase.

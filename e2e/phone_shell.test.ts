@@ -24,13 +24,21 @@ test('in the Android shell: credentials in the phone’s store, positions sent b
     return [cap.getPlatform(), cap.isNativePlatform()];
   })).toEqual(['android', true]);
   // The start looked in the phone's store once, found nothing and opened the login.
-  expect(android.callsOf('SecureStorage', 'internalGetItem').map((c) => c.options.prefixedKey)).toEqual(['capacitor-storage_email', 'capacitor-storage_password']);
+  expect(android.callsOf('SecureStorage', 'internalGetItem').map((c) => c.options.prefixedKey)).toEqual([
+    'capacitor-storage_email',
+    'capacitor-storage_password',
+    'capacitor-storage_device_token',
+  ]);
 
   await page.getByLabel('Phone').fill(DRIVER1.typed);
   await page.getByLabel('Password').fill(DRIVER1.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
-  await expect.poll(() => Object.fromEntries(android.stored)).toEqual({ 'capacitor-storage_email': DRIVER1.typed, 'capacitor-storage_password': DRIVER1.password });
+  await expect.poll(() => Object.fromEntries(android.stored)).toEqual({
+    'capacitor-storage_email': DRIVER1.typed,
+    'capacitor-storage_password': DRIVER1.password,
+    'capacitor-storage_device_token': expect.any(String),
+  });
   // The web's own store is never opened in the shell, and the plugin's web fallback never used.
   // (IndexedDB holds only the queue of trip actions waiting for the connection, which keeps no secret.)
   expect(await page.evaluate(async () => [localStorage.length, (await indexedDB.databases()).filter((db) => db.name !== 'norvessa-actions').length])).toEqual([0, 0]);
@@ -86,8 +94,8 @@ test('in the Android shell: credentials in the phone’s store, positions sent b
   await expect(page.getByRole('alertdialog')).toBeVisible();
   await android.pressBack();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  // Signing out was not chosen: the stored entries stay.
-  expect(android.stored.size).toBe(2);
+  // Signing out was not chosen: the stored entries (number, password, device token) stay.
+  expect(android.stored.size).toBe(3);
   await panel.getByRole('button', { name: 'رجوع' }).click();
   await expect(panel).toBeHidden();
 

@@ -81,7 +81,8 @@ test('the side panel shows the profile; each entry opens its screen and back ret
   await expect.poll(() => profile.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   // One sign-in for the login, one for the panel's header, with the stored number and its leading 0.
   expect(logins).toHaveLength(2);
-  expect(JSON.parse(logins[1])).toEqual({ phone: DRIVER1.phone, password: DRIVER1.password });
+  // With the device token the server gave at the first sign-in.
+  expect(JSON.parse(logins[1])).toEqual({ phone: DRIVER1.phone, password: DRIVER1.password, device_token: expect.any(String) });
   await expect(panel(page).locator('.menu .entry')).toHaveText([
     'الرحلات',
     'سجل الحضور',
@@ -331,7 +332,7 @@ test('password change: required fields, the server refusal, then the new passwor
   const before = logins.length;
   await page.reload();
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
-  expect(JSON.parse(logins[before])).toEqual({ phone: DRIVER1.phone, password: 'a-new-password-1' });
+  expect(JSON.parse(logins[before])).toEqual({ phone: DRIVER1.phone, password: 'a-new-password-1', device_token: expect.any(String) });
 });
 
 test('the support entry dials the default number', async ({ page, server }) => {

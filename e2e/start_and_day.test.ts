@@ -54,7 +54,8 @@ test('sign in by hand, credentials sealed at rest, the next start goes straight 
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
   await expect(page.getByLabel('Phone')).toHaveCount(0);
   // The restore sends the stored number with the leading 0 put back.
-  expect(JSON.parse(logins[1])).toEqual({ phone: DRIVER1.phone, password: DRIVER1.password });
+  // With the device token the server gave at the first sign-in.
+  expect(JSON.parse(logins[1])).toEqual({ phone: DRIVER1.phone, password: DRIVER1.password, device_token: expect.any(String) });
   // Sent ahead of the app's code, the sign-in and the trip list went out once each.
   await expect(page.locator('.trip-card').first()).toBeVisible();
   expect(logins).toHaveLength(2);

@@ -3,7 +3,6 @@
  * change's checks and the sign-in limit.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import { Writable } from 'node:stream';
 import { DRIVER_1, DRIVER_2, dayFromToday, startServer, type Answer, type TestServer } from './test_server';
 
@@ -47,8 +46,8 @@ describe('tokens', () => {
         expectRefused(answer, 401, 'انتهت الجلسة، سجّل الدخول من جديد');
       }
     }
-    expect(server.query('SELECT * FROM station_entries WHERE trip_id = 1003')).toEqual([]);
-    expect(server.query("SELECT started FROM trips WHERE id = 1003")).toEqual([{ started: 'N' }]);
+    expect(await server.query('SELECT * FROM station_entries WHERE trip_id = 1003')).toEqual([]);
+    expect(await server.query("SELECT started FROM trips WHERE id = 1003")).toEqual([{ started: 'N' }]);
   });
 
   it('refuses an expired token', async () => {
@@ -104,7 +103,7 @@ describe('ownership', () => {
     expect((await server.request('GET', '/api/trips/2002', { token })).body.status).toBe(true);
     expect((await server.request('GET', '/api/started-trip/2002', { token })).body.status).toBe(true);
 
-    const trips = server.query<{ id: number; started: string; ended: string }>(
+    const trips = await server.query<{ id: number; started: string; ended: string }>(
       'SELECT id, started, ended FROM trips WHERE id IN (1003, 1002, 1008) ORDER BY id',
     );
     expect(trips).toEqual([
@@ -112,7 +111,7 @@ describe('ownership', () => {
       { id: 1003, started: 'N', ended: 'N' },
       { id: 1008, started: 'N', ended: 'N' },
     ]);
-    expect(server.query('SELECT * FROM station_entries WHERE trip_id IN (1003, 1008)')).toEqual([]);
+    expect(await server.query('SELECT * FROM station_entries WHERE trip_id IN (1003, 1008)')).toEqual([]);
   });
 
   it('accepts position reports only for the bus of one of the driver\'s trips of today', async () => {
@@ -130,7 +129,7 @@ describe('ownership', () => {
       if (allowed) expect(answer.body.status, why).toBe(true);
       else expectRefused(answer, 403, 'لا توجد لك رحلة اليوم على هذه الحافلة');
     }
-    expect(server.query('SELECT bus_id FROM bus_position_reports ORDER BY id')).toEqual([
+    expect(await server.query('SELECT bus_id FROM bus_position_reports ORDER BY id')).toEqual([
       { bus_id: 11 },
       { bus_id: 12 },
       { bus_id: 13 },
@@ -139,23 +138,17 @@ describe('ownership', () => {
 
   it('refuses a bus whose only trip of the driver is on another day', async () => {
     // Trip 1008 (bus 13) has no dates; moved to tomorrow, bus 13 is left with trip 1001 of two days ago.
-    const db = new Database(server.dbPath);
-    db.prepare('UPDATE trips SET arrival_date = ?, departure_date = ? WHERE id = 1008').run(dayFromToday(1), dayFromToday(1));
-    db.close();
+    await server.exec('UPDATE trips SET arrival_date = ?, departure_date = ? WHERE id = 1008', dayFromToday(1), dayFromToday(1));
     const token = await server.login();
     expectRefused(await server.request('PUT', '/api/bus/13/location', { token, body: { lat: 30, lng: 31 } }), 403);
   });
 
   it('accepts the bus of a trip under way whatever its days, and no longer once it has ended', async () => {
     // Trip 1005 departs tomorrow; on bus 15, which none of driver 1's other trips uses, it is under way.
-    const db = new Database(server.dbPath);
-    db.prepare("UPDATE trips SET bus_id = 15, started = 'Y', ended = 'N' WHERE id = 1005").run();
-    db.close();
+    await server.exec("UPDATE trips SET bus_id = 15, started = 'Y', ended = 'N' WHERE id = 1005");
     const token = await server.login();
     expect((await server.request('PUT', '/api/bus/15/location', { token, body: { lat: 30, lng: 31 } })).body.status).toBe(true);
-    const ended = new Database(server.dbPath);
-    ended.prepare("UPDATE trips SET ended = 'Y' WHERE id = 1005").run();
-    ended.close();
+    await server.exec("UPDATE trips SET ended = 'Y' WHERE id = 1005");
     expectRefused(await server.request('PUT', '/api/bus/15/location', { token, body: { lat: 30, lng: 31 } }), 403);
   });
 });
@@ -194,7 +187,7 @@ describe('trip progress', () => {
     ] as const) {
       expectRefused(await server.request(method, path, { token, body }), 409, 'الرحلة انتهت ولا يمكن تعديلها');
     }
-    expect(server.query('SELECT route_station_id FROM station_entries WHERE trip_id = 1003')).toEqual([{ route_station_id: 101 }]);
+    expect(await server.query('SELECT route_station_id FROM station_entries WHERE trip_id = 1003')).toEqual([{ route_station_id: 101 }]);
   });
 
   it('records each station once even when the same entry arrives many times at once', async () => {
@@ -204,7 +197,7 @@ describe('trip progress', () => {
       Array.from({ length: 20 }, () => server.request('POST', '/api/station-tracker', { token, body: entry(1003, 102) })),
     );
     expect(answers.filter((a) => a.body.status === true)).toHaveLength(1);
-    expect(server.query('SELECT COUNT(*) AS n FROM station_entries WHERE trip_id = 1003')).toEqual([{ n: 1 }]);
+    expect(await server.query('SELECT COUNT(*) AS n FROM station_entries WHERE trip_id = 1003')).toEqual([{ n: 1 }]);
   });
 
   it('can be set to accept a station recorded before', async () => {
@@ -215,7 +208,7 @@ describe('trip progress', () => {
     for (let i = 0; i < 3; i++) {
       expect((await server.request('POST', '/api/station-tracker', { token, body: entry(1003, 101) })).body.status).toBe(true);
     }
-    expect(server.query('SELECT COUNT(*) AS n FROM station_entries WHERE trip_id = 1003')).toEqual([{ n: 3 }]);
+    expect(await server.query('SELECT COUNT(*) AS n FROM station_entries WHERE trip_id = 1003')).toEqual([{ n: 3 }]);
   });
 });
 

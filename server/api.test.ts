@@ -156,7 +156,7 @@ describe('driver-login', () => {
     expect(keysOf(answer.body)).toEqual(['status', 'message', 'data']);
     expect(answer.body.status).toBe(true);
     const data = answer.body.data as Obj;
-    expect(keysOf(data)).toEqual(['id', 'name', 'employeeId', 'title', 'email', 'phone', 'password', 'image', 'token']);
+    expect(keysOf(data)).toEqual(['id', 'name', 'employeeId', 'title', 'email', 'phone', 'password', 'image', 'token', 'device_token']);
     expect(Number.isInteger(data.id)).toBe(true);
     expect(data.phone).toBe(DRIVER_1.phone);
     expect(data.password).toBeNull();
@@ -165,7 +165,7 @@ describe('driver-login', () => {
     expect(Buffer.from(data.token as string, 'base64url').length).toBeGreaterThanOrEqual(32);
     expect(data.token).not.toBe(token);
     expect(answer.text).not.toContain('scrypt');
-    const stored = server.query<{ token_hash: Buffer }>('SELECT token_hash FROM sessions');
+    const stored = await server.query<{ token_hash: Buffer }>('SELECT token_hash FROM sessions');
     expect(stored).toHaveLength(2);
     for (const row of stored) expect(row.token_hash.toString('base64url')).not.toBe(data.token);
   });
@@ -304,7 +304,7 @@ describe('bus location', () => {
       expect(keysOf(answer.body.data)).toEqual(['bus_id', 'lat', 'lng', 'received_at']);
       expect(answer.body.data).toMatchObject({ bus_id: 11, ...body });
     }
-    const history = server.query<{ lat: number; lng: number; received_at: string; driver_id: number }>(
+    const history = await server.query<{ lat: number; lng: number; received_at: string; driver_id: number }>(
       'SELECT lat, lng, received_at, driver_id FROM bus_position_reports WHERE bus_id = 11 ORDER BY id',
     );
     expect(history.map(({ lat, lng }) => ({ lat, lng }))).toEqual(reports);
@@ -312,7 +312,7 @@ describe('bus location', () => {
       expect(row.received_at).toMatch(ISO_DATE_TIME);
       expect(row.driver_id).toBe(1);
     }
-    expect(server.query('SELECT bus_id, lat, lng FROM bus_positions')).toEqual([{ bus_id: 11, lat: 30.0444, lng: 31.2357 }]);
+    expect(await server.query('SELECT bus_id, lat, lng FROM bus_positions')).toEqual([{ bus_id: 11, lat: 30.0444, lng: 31.2357 }]);
   });
 
   it('accepts the bus of a trip without an arrival day and of the type 2 trip of today', async () => {

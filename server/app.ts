@@ -7,24 +7,27 @@
  */
 import fastifyCompress from '@fastify/compress';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { STATUS_CODES, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_HASHING, DEFAULT_SIGN_IN_LIMITS, MESSAGES, type ServerConfig, type SignInLimits } from './context';
-import { openDatabase } from './db';
+import { isPostgresUrl, openDatabase } from './db';
 import type { HashQueueSettings } from './hash_queue';
 import { DEFAULT_ARGON2, type Argon2Cost } from './passwords';
 import { renameDemoPhotos } from './photos';
+import { addressKey } from './sign_in_limits';
 import { DEFAULT_SEED, followCalendar, isSeeded, seedDemo, type SeedSettings } from './seed';
-import { DEFAULT_CORS_ORIGINS, type TrustProxy } from './settings';
+import { DEFAULT_CORS_ORIGINS, DEFAULTS, type TrustProxy } from './settings';
 import authenticate from './plugins/authenticate';
 import core from './plugins/core';
 import docs from './plugins/docs';
 import errors from './plugins/errors';
 import maintenance from './plugins/maintenance';
-import security from './plugins/security';
+import observability from './plugins/observability';
+import security, { METHODS, securityHeaders } from './plugins/security';
 import staticFiles from './plugins/static_files';
 import api from './routes';
 
@@ -33,13 +36,17 @@ export { PHOTO_PATH } from './plugins/static_files';
 const here = dirname(fileURLToPath(import.meta.url));
 
 export interface ServerOptions {
-  /** The SQLite file; created with its directory when missing. */
+  /** The SQLite file (created with its directory when missing), or a PostgreSQL URL (postgres://…). */
   dbPath: string;
   /** The built app (default: dist/ of the project). */
   staticDir?: string;
-  /** The photo store (default: "photos" beside the database file). */
+  /** The photo store (default: "photos" beside the database file; required with PostgreSQL). */
   photosDir?: string;
-  /** Request log (method, path, status; never bodies, headers or query strings). Off by default. */
+  /**
+   * Fastify's structured log (pino, JSON lines): one line per request (method, route, path, status and
+   * time; never bodies, headers or query strings), with authorization, passwords and tokens redacted
+   * from anything else logged. Off by default.
+   */
   logger?: boolean;
   /** Where the log goes when it is on (default: standard output). */
   logStream?: NodeJS.WritableStream;
@@ -56,15 +63,23 @@ export interface ServerOptions {
   positionGroupWindowMs?: number;
   /** Days of position history kept (default 30). */
   positionHistoryDays?: number;
+  /** Position history rows kept at most (default 5,000,000). */
+  positionHistoryMaxRows?: number;
+  /** Position reports of one driver for one bus a minute (default 120). */
+  positionReportsPerMinute?: number;
   /** Interval of the pruning (default one hour). */
   pruneIntervalMs?: number;
   /** Seed the demo data on first start and move the demo trips to the calendar (default: no). */
   seed?: SeedSettings | boolean;
   allowRepeatedStationEntries?: boolean;
-  /** How far ahead of the server's clock an X-Recorded-At may be (default 2 minutes). */
-  recordedAtSkewMs?: number;
   /** Origins allowed to call the API across origins (default: the phone shells' origins). */
   corsOrigins?: readonly string[];
+  /** PostgreSQL: connections of this server's pool (default 10). */
+  dbPoolSize?: number;
+  /** The port of the metrics listener (/metrics, on `metricsHost`); default: no metrics listener. */
+  metricsPort?: number;
+  /** The host of the metrics listener (default 127.0.0.1). */
+  metricsHost?: string;
   /** Take the client address from X-Forwarded-For of trusted proxies (default: off). */
   trustProxy?: TrustProxy;
   /** Time allowed for a whole request, headers and body (default 15 s). */
@@ -73,9 +88,15 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** How long an idle kept-alive connection stays open (default 10 s). */
   keepAliveTimeoutMs?: number;
+  /** Open connections in all (default 10,000); beyond it a new connection is closed at once. */
+  maxConnections?: number;
+  /**
+   * Open connections from one client address (an IPv6 client by its /64; default 256); beyond it a new
+   * one from that address is closed at once. Not applied behind a trusted proxy, whose address all share.
+   */
+  maxConnectionsPerAddress?: number;
 }
 
-const TWELVE_HOURS = 12 * 60 * 60 * 1000;
 
 /** One address may take at most half of the waiting places unless told otherwise. */
 function hashingSettings(given: Partial<HashQueueSettings> = {}): HashQueueSettings {
@@ -87,32 +108,69 @@ function hashingSettings(given: Partial<HashQueueSettings> = {}): HashQueueSetti
 export function resolveConfig(options: ServerOptions): ServerConfig {
   return {
     passwordCost: { ...DEFAULT_ARGON2, ...options.passwordCost },
-    tokenTtlMs: options.tokenTtlMs ?? TWELVE_HOURS,
-    maxSessionsPerDriver: options.maxSessionsPerDriver ?? 5,
+    tokenTtlMs: options.tokenTtlMs ?? DEFAULTS.NORVESSA_TOKEN_TTL_MINUTES * 60_000,
+    maxSessionsPerDriver: options.maxSessionsPerDriver ?? DEFAULTS.NORVESSA_MAX_SESSIONS_PER_DRIVER,
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     hashing: hashingSettings(options.hashing),
-    positionGroupWindowMs: options.positionGroupWindowMs ?? 0,
-    positionHistoryDays: options.positionHistoryDays ?? 30,
-    pruneIntervalMs: options.pruneIntervalMs ?? 60 * 60 * 1000,
+    positionGroupWindowMs: options.positionGroupWindowMs ?? DEFAULTS.NORVESSA_POSITION_GROUP_WINDOW_MS,
+    positionHistoryDays: options.positionHistoryDays ?? DEFAULTS.NORVESSA_POSITION_HISTORY_DAYS,
+    positionHistoryMaxRows: options.positionHistoryMaxRows ?? DEFAULTS.NORVESSA_POSITION_HISTORY_MAX_ROWS,
+    positionReportsPerMinute: options.positionReportsPerMinute ?? DEFAULTS.NORVESSA_POSITION_REPORTS_PER_MINUTE,
+    pruneIntervalMs: options.pruneIntervalMs ?? DEFAULTS.NORVESSA_PRUNE_INTERVAL_MINUTES * 60_000,
     allowRepeatedStationEntries: options.allowRepeatedStationEntries ?? false,
-    recordedAtSkewMs: options.recordedAtSkewMs ?? 2 * 60 * 1000,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
   };
 }
 
+/** Keys whose values never reach the log, at the top of a logged object and one level down. */
+const SECRET_KEYS = ['authorization', 'cookie', 'password', 'old_password', 'new_password', 'c_password', 'token', 'password_hash', 'device_token'];
+const REDACTED = [...SECRET_KEYS, ...SECRET_KEYS.map((key) => `*.${key}`), 'req.headers.authorization', 'headers.authorization'];
+
 /**
- * A request that never became one (too slow, malformed, headers too large) is answered with the
- * envelope as well, and its connection closed.
+ * Fastify's log of requests, one line per answered request: method, route, path (without its query),
+ * status and time in milliseconds; an error's line is the error handler's (plugins/errors.ts).
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? null,
+        path: request.url.split('?')[0],
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  }
+
+  // The unknown path's line is the request's own (without its query string).
+  override routeNotFound(): void {}
+}
+
+/** The security headers of every answer, as header lines. */
+const SECURITY_LINES = securityHeaders()
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
+/**
+ * A request that never became one (too slow, malformed, headers too large, a method that no server
+ * knows) is answered with the envelope and the security headers as well, and its connection closed.
  */
 function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || !socket.writable) {
     socket.destroy();
     return;
   }
-  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const body = JSON.stringify({ status: false, message: status === 408 ? MESSAGES.tryAgain : MESSAGES.invalidRequest, data: null });
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'HPE_INVALID_METHOD' ? 405 : 400;
+  const message = status === 408 ? MESSAGES.tryAgain : status === 405 ? MESSAGES.methodNotAllowed : MESSAGES.invalidRequest;
+  const body = JSON.stringify({ status: false, message, data: null });
   socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n${SECURITY_LINES}` +
+      (status === 405 ? `Allow: ${METHODS.join(', ')}\r\n` : '') +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
@@ -123,20 +181,50 @@ function fastifyTrustProxy(trust: TrustProxy | undefined): boolean | string[] | 
   return trust ?? false;
 }
 
+function defaultPhotosDir(location: string): string {
+  if (isPostgresUrl(location)) throw new Error('with a PostgreSQL database, give the photo store (photosDir)');
+  return join(dirname(resolve(location)), 'photos');
+}
+
+/**
+ * Bounds the open connections in all and per client address, so that one address that opens thousands
+ * of connections (and sends nothing) cannot use up the descriptors that the drivers' requests need.
+ */
+function boundConnections(server: Server, total: number, perAddress: number | null): void {
+  server.maxConnections = total;
+  if (perAddress === null) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const raw = socket.remoteAddress ?? '';
+    const key = addressKey(raw.startsWith('::ffff:') && raw.includes('.') ? raw.slice(7) : raw);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const config = resolveConfig(options);
-  const photosDir = options.photosDir ?? join(dirname(resolve(options.dbPath)), 'photos');
-  const db = openDatabase(options.dbPath);
+  const photosDir = options.photosDir ?? defaultPhotosDir(options.dbPath);
+  const db = await openDatabase(options.dbPath, { poolSize: options.dbPoolSize });
   try {
     if (options.seed) {
       const settings = options.seed === true ? DEFAULT_SEED : options.seed;
-      if (!isSeeded(db)) await seedDemo(db, { settings, now: now(), cost: config.passwordCost, photosDir });
-      followCalendar(db, now());
-      renameDemoPhotos(db, photosDir);
+      if (!(await isSeeded(db.sql))) await seedDemo(db, { settings, now: now(), cost: config.passwordCost, photosDir });
+      await followCalendar(db, now());
+      await renameDemoPhotos(db, photosDir);
     }
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 
@@ -151,8 +239,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
             res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
           },
+          // Whatever else is logged with an object (an error's context, a plugin's), its secrets go as "[redacted]".
+          redact: { paths: REDACTED, censor: '[redacted]' },
         }
       : false,
+    logController: new OneLinePerRequest(),
     trustProxy: fastifyTrustProxy(options.trustProxy),
     bodyLimit: 16 * 1024,
     requestTimeout,
@@ -170,10 +261,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   }).withTypeProvider<JsonSchemaToTsProvider>();
 
+  boundConnections(
+    app.server,
+    options.maxConnections ?? DEFAULTS.NORVESSA_MAX_CONNECTIONS,
+    options.trustProxy ? null : (options.maxConnectionsPerAddress ?? DEFAULTS.NORVESSA_MAX_CONNECTIONS_PER_ADDRESS),
+  );
+  // An answer that the client does not take within the request timeout (a client that never reads)
+  // gives its connection up, rather than holding it until the connection timeout.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const response = reply.raw;
+    const socket = request.raw.socket;
+    const timer = setTimeout(() => socket.destroy(), requestTimeout);
+    timer.unref();
+    response.once('close', () => clearTimeout(timer));
+    return payload;
+  });
+
   // Bodies are JSON only; anything else is answered 415.
   app.removeContentTypeParser('text/plain');
 
-  await app.register(core, { db, config, now });
+  await app.register(core, { db, dbPath: options.dbPath, config, now });
+  await app.register(observability, { metricsPort: options.metricsPort, metricsHost: options.metricsHost });
   await app.register(errors);
   await app.register(security);
   await app.register(docs);

@@ -7,13 +7,27 @@ import type { Db } from './db';
 import type { HashQueue, HashQueueSettings } from './hash_queue';
 import type { Argon2Cost } from './passwords';
 import type { PositionWriter } from './position_writer';
+import { DEFAULTS } from './settings';
+import type { ReportLimiter } from './report_limits';
 import type { SignInLimiter } from './sign_in_limits';
+import type { Telemetry } from './telemetry';
+import type { TripLists } from './trip_lists';
 
 export interface SignInLimits {
   /** Failed sign-ins of one phone number from one client address allowed within `failureWindowMs`. */
   failuresPerPhoneAndAddress: number;
-  /** Failed sign-ins of one phone number from all addresses together allowed within `failureWindowMs`. */
+  /**
+   * Failed sign-ins of one phone number from all addresses together within `failureWindowMs` from which
+   * on strangers are refused without a check (a known device or the last successful address still get in).
+   */
   failuresPerPhone: number;
+  /** Failures of one phone number (all addresses) from which on a stranger's attempt is held before its check. */
+  slowDownAfter: number;
+  /** The first hold; it doubles every `slowDownAfter` failures more. */
+  slowDownBaseMs: number;
+  slowDownMaxMs: number;
+  /** Failed sign-ins with one device token within `failureWindowMs` after which it no longer counts as known. */
+  failuresPerDevice: number;
   failureWindowMs: number;
   /** Sign-in attempts (any phone number, any outcome) from one client address allowed within `attemptWindowMs`. */
   attemptsPerAddress: number;
@@ -27,14 +41,22 @@ export interface SignInLimits {
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   failuresPerPhoneAndAddress: 10,
-  failuresPerPhone: 100,
+  failuresPerPhone: DEFAULTS.NORVESSA_SIGNIN_FAILURES_PER_PHONE,
+  slowDownAfter: 10,
+  slowDownBaseMs: 250,
+  slowDownMaxMs: 10_000,
+  failuresPerDevice: 10,
   failureWindowMs: 10 * 60 * 1000,
-  attemptsPerAddress: 30,
+  attemptsPerAddress: DEFAULTS.NORVESSA_SIGNIN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
   attemptWindowMs: 60 * 1000,
   refusalDelayMs: 1000,
 };
 
-export const DEFAULT_HASHING: HashQueueSettings = { concurrency: 2, maxWaiting: 16, maxWaitingPerKey: 8 };
+export const DEFAULT_HASHING: HashQueueSettings = {
+  concurrency: DEFAULTS.NORVESSA_HASH_CONCURRENCY,
+  maxWaiting: DEFAULTS.NORVESSA_HASH_QUEUE,
+  maxWaitingPerKey: Math.ceil(DEFAULTS.NORVESSA_HASH_QUEUE / 2),
+};
 
 /** The settings of a running server, every one resolved. */
 export interface ServerConfig {
@@ -48,12 +70,14 @@ export interface ServerConfig {
   positionGroupWindowMs: number;
   /** Days of position history kept; older reports are removed by the pruning schedule. */
   positionHistoryDays: number;
+  /** Position history rows kept at most; the pruning removes the oldest beyond it. */
+  positionHistoryMaxRows: number;
+  /** Position reports of one driver for one bus a minute (with a burst of ten seconds' worth); beyond it 429. */
+  positionReportsPerMinute: number;
   /** How often expired tokens, old sign-in attempts and old position history are removed. */
   pruneIntervalMs: number;
   /** When true, a station already recorded for a trip may be recorded again. */
   allowRepeatedStationEntries: boolean;
-  /** How far ahead of the server's clock a driver's recorded time (X-Recorded-At) may be. */
-  recordedAtSkewMs: number;
   /** Origins of the phone shells allowed to call the API from their own origin. */
   corsOrigins: readonly string[];
 }
@@ -89,10 +113,16 @@ declare module 'fastify' {
     now: () => Date;
     /** Password hashing with bounded concurrency. */
     hashing: HashQueue;
+    /** What the server counts for the metrics. */
+    telemetry: Telemetry;
     /** The counts of the sign-in limits. */
     signIns: SignInLimiter;
     /** Position reports, written in groups. */
     positions: PositionWriter;
+    /** The counts of the limit on position reports. */
+    reportLimits: ReportLimiter;
+    /** The trip lists' answers, written away from the event loop. */
+    tripLists: TripLists;
     /** The token check: an onRequest hook for the plugins whose calls need a signed-in driver. */
     authenticate: onRequestHookHandler;
   }
@@ -124,6 +154,7 @@ export const MESSAGES = {
   stationRecorded: 'تم تسجيل المحطة',
   busNotToday: 'لا توجد لك رحلة اليوم على هذه الحافلة',
   positionRecorded: 'تم تسجيل الموقع',
+  tooManyReports: 'مواقع كثيرة، حاول بعد قليل',
   wrongOldPassword: 'كلمة المرور القديمة غير صحيحة',
   passwordsDiffer: 'كلمة المرور الجديدة وتأكيدها غير متطابقتين',
   passwordTooShort: 'كلمة المرور الجديدة يجب ألا تقل عن 8 أحرف',

@@ -37,7 +37,7 @@ describe('headers', () => {
   });
 
   it('sends the app\'s content security policy and the other security headers on pages, files and answers', async () => {
-    const photo = server.query<{ image: string }>('SELECT image FROM drivers WHERE id = 1')[0].image;
+    const photo = (await server.query<{ image: string }>('SELECT image FROM drivers WHERE id = 1'))[0].image;
     for (const path of ['/', '/assets/index-abc123.js', '/sw.js', `/assets/images/drivers/${photo}`, '/api/trips', '/api/nothing']) {
       const answer = await server.raw('GET', path, { token });
       expect(answer.headers['content-security-policy'], path).toBe(CSP);
@@ -92,10 +92,10 @@ describe('HEAD on the calls that change state', () => {
       expect(answer.http, path).toBe(405);
       expect(answer.headers.allow).toBe('GET');
     }
-    expect(server.query('SELECT started, ended FROM trips WHERE id = 1003')).toEqual([{ started: 'N', ended: 'N' }]);
+    expect(await server.query('SELECT started, ended FROM trips WHERE id = 1003')).toEqual([{ started: 'N', ended: 'N' }]);
     expect((await server.request('GET', '/api/started-trip/1003', { token })).body.status).toBe(true);
     expect((await server.raw('HEAD', '/api/end-trip/1003', { token })).http).toBe(405);
-    expect(server.query('SELECT started, ended FROM trips WHERE id = 1003')).toEqual([{ started: 'Y', ended: 'N' }]);
+    expect(await server.query('SELECT started, ended FROM trips WHERE id = 1003')).toEqual([{ started: 'Y', ended: 'N' }]);
     // A read answers HEAD as before.
     expect((await server.raw('HEAD', '/api/trips', { token })).http).toBe(200);
   });
@@ -153,7 +153,7 @@ describe('slow requests', () => {
       message: expect.any(String),
       data: null,
     });
-    expect(server.query('SELECT COUNT(*) AS n FROM bus_position_reports')).toEqual([{ n: 0 }]);
+    expect(await server.query('SELECT COUNT(*) AS n FROM bus_position_reports')).toEqual([{ n: 0 }]);
   });
 
   it('cuts headers that trickle in', async () => {
@@ -223,6 +223,64 @@ describe('CORS for the phone shells', () => {
       'https://drivers.norvessa.example',
     );
     expect((await preflight('capacitor://localhost')).headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('answers of the server\'s own making', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer({ requestTimeoutMs: 1500, headersTimeoutMs: 1000 });
+    token = await server.login();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** Writes `request` on a new connection and reads the answer until the server closes it (or `waitMs`). */
+  function rawAnswer(request: string, waitMs = 4000): Promise<{ status: number; headers: Map<string, string[]>; body: string }> {
+    return new Promise((resolve) => {
+      const socket = connect(server.port, '127.0.0.1');
+      let text = '';
+      const timer = setTimeout(() => socket.destroy(), waitMs);
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        const [head, body = ''] = text.split('\r\n\r\n');
+        const [statusLine, ...lines] = head.split('\r\n');
+        const headers = new Map<string, string[]>();
+        for (const line of lines) {
+          const name = line.slice(0, line.indexOf(':')).toLowerCase();
+          headers.set(name, [...(headers.get(name) ?? []), line.slice(line.indexOf(':') + 1).trim()]);
+        }
+        resolve({ status: Number(statusLine.split(' ')[1]), headers, body });
+      });
+      socket.write(request);
+    });
+  }
+
+  const PERMISSIONS = /^geolocation=\(self\), accelerometer=\(\), .*camera=\(\), .*microphone=\(\), .*usb=\(\)/;
+
+  it.each([
+    ['a malformed request line', 400, 'GET /api/trips HTTP/1.1 junk\r\n\r\n'],
+    ['headers too large', 431, `GET /api/trips HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['headers that never end', 408, 'GET /api/trips HTTP/1.1\r\nHost: x\r\n'],
+    ['a method no server knows', 405, 'FOO /api/trips HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a method this server has no use for', 405, 'PATCH /api/trips HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    ['DELETE on an unknown path', 405, 'DELETE /api/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    ['two Authorization headers', 400, 'GET /api/trips HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer TOKEN\r\nAuthorization: Bearer TOKEN\r\nConnection: close\r\n\r\n'],
+    ['a call answered as usual', 200, 'GET /api/trips HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer TOKEN\r\nConnection: close\r\n\r\n'],
+  ])('%s: answered %i with the envelope and the security headers', async (_name, status, request) => {
+    const answer = await rawAnswer(request.replaceAll('TOKEN', token));
+    expect(answer.status).toBe(status);
+    if (status !== 200) expect(JSON.parse(answer.body)).toEqual({ status: false, message: expect.any(String), data: null });
+    expect(answer.headers.get('content-security-policy')).toEqual([CSP]);
+    expect(answer.headers.get('x-content-type-options')).toEqual(['nosniff']);
+    expect(answer.headers.get('x-frame-options')).toEqual(['DENY']);
+    expect(answer.headers.get('cross-origin-opener-policy')).toEqual(['same-origin']);
+    expect(answer.headers.get('permissions-policy')?.[0]).toMatch(PERMISSIONS);
+    if (status === 405) expect(answer.headers.get('allow')).toEqual(['GET, HEAD, POST, PUT, OPTIONS']);
   });
 });
 

@@ -45,6 +45,12 @@ export class HashQueue {
     return this.waitingCount;
   }
 
+  /** Whether work of `key` would be taken now (run or queued) rather than refused. */
+  hasRoom(key: string): boolean {
+    if (this.running < this.settings.concurrency && this.waitingCount === 0) return true;
+    return this.waitingCount < this.settings.maxWaiting && (this.waiting.get(key)?.length ?? 0) < this.settings.maxWaitingPerKey;
+  }
+
   /** Runs `task` when its turn comes; rejects with `QueueFull` at once when there is no room. */
   run<T>(key: string, task: () => Promise<T>): Promise<T> {
     if (this.running < this.settings.concurrency && this.waitingCount === 0) {

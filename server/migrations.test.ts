@@ -74,16 +74,19 @@ describe('a database of the first release', () => {
     expect(after.rows.drivers.map((d) => ({ ...d, image: null }))).toEqual(before.rows.drivers.map((d) => ({ ...d, image: null })));
     // The sign-in limits count in memory now: the first release's table of attempts is gone.
     expect(after.rows.login_attempts).toBeUndefined();
-    expect({ ...after.rows, drivers: [] }).toEqual({ ...before.rows, drivers: [], login_attempts: undefined });
+    // The key of the device tokens is made at the first start of this release.
+    const meta = after.rows.meta.filter((row) => row.key !== 'device_token_key');
+    expect(after.rows.meta.length - meta.length).toBe(1);
+    expect({ ...after.rows, drivers: [], meta }).toEqual({ ...before.rows, drivers: [], login_attempts: undefined });
     for (const image of images) expect((await fetch(`${server.base}/assets/images/drivers/${image}`)).status).toBe(200);
 
     // The new columns tell what the old rows meant.
-    const trips = server.query<{ id: number; started: string; ended: string; updated_at: string; started_at: string | null; ended_at: string | null }>(
+    const trips = await server.query<{ id: number; started: string; ended: string; updated_at: string; started_at: string | null; ended_at: string | null }>(
       'SELECT id, started, ended, updated_at, started_at, ended_at FROM trips ORDER BY id',
     );
     const trip = (id: number) => trips.find((t) => t.id === id);
     expect(trip(1003)).toMatchObject({ started: 'Y', ended: 'N', started_at: trip(1003)?.updated_at, ended_at: null });
-    const firstEntry = server.query<{ at: string }>('SELECT min(created_at) AS at FROM station_entries WHERE trip_id = 1002')[0].at;
+    const firstEntry = (await server.query<{ at: string }>('SELECT min(created_at) AS at FROM station_entries WHERE trip_id = 1002'))[0].at;
     expect(trip(1002)).toMatchObject({ ended: 'Y', started_at: firstEntry, ended_at: trip(1002)?.updated_at });
     expect(trip(1004)).toMatchObject({ started: 'N', started_at: null, ended_at: null });
 
@@ -97,25 +100,25 @@ describe('a database of the first release', () => {
     expect(entry.body.status).toBe(true);
 
     // The scrypt password signs in and is stored anew as Argon2id.
-    expect(server.query<{ password_hash: string }>('SELECT password_hash FROM drivers WHERE id = 1')[0].password_hash).toMatch(/^scrypt\$/);
+    expect((await server.query<{ password_hash: string }>('SELECT password_hash FROM drivers WHERE id = 1'))[0].password_hash).toMatch(/^scrypt\$/);
     expect(await server.login()).toEqual(expect.any(String));
-    expect(server.query<{ password_hash: string }>('SELECT password_hash FROM drivers WHERE id = 1')[0].password_hash).toMatch(/^\$argon2id\$/);
+    expect((await server.query<{ password_hash: string }>('SELECT password_hash FROM drivers WHERE id = 1'))[0].password_hash).toMatch(/^\$argon2id\$/);
     expect(await server.login(DRIVER_1.phone, DRIVER_1.password, '127.0.0.2')).toEqual(expect.any(String));
 
     // Opened again, it stays as it is.
     await server.app.close();
     const kept = contents(path);
-    const again = openDatabase(path);
-    expect(again.pragma('user_version', { simple: true })).toBe(LATEST_VERSION);
-    again.close();
+    const again = await openDatabase(path);
+    await again.close();
+    expect(new Database(path, { readonly: true }).pragma('user_version', { simple: true })).toBe(LATEST_VERSION);
     expect(contents(path).rows).toEqual(kept.rows);
   });
 
-  it('of a newer server is refused, untouched', () => {
+  it('of a newer server is refused, untouched', async () => {
     const path = firstReleaseFile();
     const db = new Database(path);
     db.pragma(`user_version = ${LATEST_VERSION + 1}`);
     db.close();
-    expect(() => openDatabase(path)).toThrow(/newer than this server/);
+    await expect(openDatabase(path)).rejects.toThrow(/newer than this server/);
   });
 });

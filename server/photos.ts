@@ -6,7 +6,8 @@ import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, extname, join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './db';
+import { sql } from 'kysely';
+import { changes, rows, type Db } from './db';
 
 /** The pictures of the demo drivers, copied into the photo store by the seed. */
 export const DEMO_PHOTOS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), 'demo_photos');
@@ -39,14 +40,14 @@ export function removePhoto(photosDir: string, name: string | null): void {
  * Demo drivers of a database made before photos had random names still name a demo picture
  * ("driver1.png"): each gets a copy of it under a random name.
  */
-export function renameDemoPhotos(db: Db, photosDir: string): number {
-  const rows = db.prepare('SELECT id, image FROM drivers').all() as Array<{ id: number; image: string | null }>;
-  const update = db.prepare('UPDATE drivers SET image = ? WHERE id = ? AND image = ?');
+export async function renameDemoPhotos(db: Db, photosDir: string): Promise<number> {
+  const drivers = await rows(db.sql, sql<{ id: number; image: string | null }>`SELECT id, image FROM drivers`);
   let moved = 0;
-  for (const row of rows) {
-    if (!row.image || !(DEMO_PHOTO_FILES as readonly string[]).includes(row.image)) continue;
-    const name = storePhoto(photosDir, join(DEMO_PHOTOS_DIR, row.image));
-    if (update.run(name, row.id, row.image).changes === 1) moved++;
+  for (const driver of drivers) {
+    if (!driver.image || !(DEMO_PHOTO_FILES as readonly string[]).includes(driver.image)) continue;
+    const name = storePhoto(photosDir, join(DEMO_PHOTOS_DIR, driver.image));
+    const changed = await changes(db.sql, sql`UPDATE drivers SET image = ${name} WHERE id = ${driver.id} AND image = ${driver.image}`);
+    if (changed === 1) moved++;
     else removePhoto(photosDir, name);
   }
   return moved;

@@ -2,7 +2,10 @@
  * Position reports written in groups, and the pruning of what is no longer needed: expired sessions,
  * old counts of sign-in attempts, and position history past its retention.
  */
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import { Writable } from 'node:stream';
+import { openDatabase } from './db';
+import { testEngine } from './test_postgres';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DRIVER_1, startServer, type TestServer } from './test_server';
 
@@ -27,7 +30,7 @@ describe('group commit of position reports', () => {
       if (reports[i].bus === 14) expect(answer.http).toBe(403);
       else expect(answer.body).toMatchObject({ status: true, data: { bus_id: reports[i].bus, lat: reports[i].lat } });
     });
-    const stored = server.query<{ bus_id: number; lat: number }>('SELECT bus_id, lat FROM bus_position_reports ORDER BY lat');
+    const stored = await server.query<{ bus_id: number; lat: number }>('SELECT bus_id, lat FROM bus_position_reports ORDER BY lat');
     expect(stored).toEqual(reports.filter((r) => r.bus !== 14).map((r) => ({ bus_id: r.bus, lat: r.lat })));
     const groups = server.app.positions.stats.groups - before.groups;
     expect(server.app.positions.stats.reports - before.reports).toBe(60);
@@ -36,7 +39,6 @@ describe('group commit of position reports', () => {
 
   it('writes what is pending when the server closes', async () => {
     server = await startServer();
-    const db = server.app.db;
     const receivedAt = new Date();
     const pending = server.app.positions.report(
       { busId: 11, driverId: 1, lat: 30.5, lng: 31.5, receivedAt: receivedAt.toISOString() },
@@ -44,10 +46,10 @@ describe('group commit of position reports', () => {
     );
     await server.app.close();
     await expect(pending).resolves.toBe(true);
-    expect(db.open).toBe(false);
-    const reader = new Database(server.dbPath, { readonly: true });
-    expect(reader.prepare('SELECT lat FROM bus_position_reports').all()).toEqual([{ lat: 30.5 }]);
-    reader.close();
+    // Read through a connection of its own, the server's being closed.
+    const reader = await openDatabase(server.dbPath);
+    expect((await sql`SELECT lat FROM bus_position_reports`.execute(reader.sql)).rows).toEqual([{ lat: 30.5 }]);
+    await reader.close();
   });
 });
 
@@ -59,35 +61,91 @@ describe('pruning', () => {
     server = await startServer({ now: () => new Date(clock), tokenTtlMs: DAY, positionHistoryDays: 30 });
     const token = await server.login();
     await server.request('POST', '/api/driver-login', { body: { phone: DRIVER_1.phone, password: 'wrong-password' } });
-    const db = new Database(server.dbPath);
-    const addReport = db.prepare(
-      'INSERT INTO bus_position_reports (bus_id, driver_id, lat, lng, received_at) VALUES (11, 1, 30, 31, ?)',
-    );
-    const daysAgo = [45, 31, 29, 1];
-    for (const days of daysAgo) addReport.run(new Date(clock - days * DAY).toISOString());
-    db.close();
+    for (const days of [45, 31, 29, 1]) {
+      await server.exec(
+        'INSERT INTO bus_position_reports (bus_id, driver_id, lat, lng, received_at) VALUES (11, 1, 30, 31, ?)',
+        new Date(clock - days * DAY).toISOString(),
+      );
+    }
 
     clock += 2 * DAY;
-    // The counts of the two sign-ins: two attempts of the address, the failure of the number from the
-    // address and from anywhere.
-    expect(server.app.pruneNow()).toEqual({ sessions: 1, signInCounts: 4, positionReports: 3 });
-    expect(server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
+    // The counts of the two sign-ins: the failed one's attempt of the address (a success uses up none) and
+    // its failure of the number from the address (the number-wide count is of strangers: this address
+    // signed in last).
+    expect(await server.app.pruneNow()).toEqual({ sessions: 1, signInCounts: 2, positionReports: 3 });
+    expect(await server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
     // Now 47, 33, 31 and 3 days old: only the last is kept.
-    expect(server.query('SELECT received_at FROM bus_position_reports')).toEqual([
+    expect(await server.query('SELECT received_at FROM bus_position_reports')).toEqual([
       { received_at: new Date(clock - 3 * DAY).toISOString() },
     ]);
     expect((await server.request('GET', '/api/trips', { token })).http).toBe(401);
     const fresh = await server.login();
     expect((await server.request('GET', '/api/trips', { token: fresh })).http).toBe(200);
-    expect(server.app.pruneNow()).toEqual({ sessions: 0, signInCounts: 0, positionReports: 0 });
+    expect(await server.app.pruneNow()).toEqual({ sessions: 0, signInCounts: 0, positionReports: 0 });
   });
 
   it('runs on its schedule', async () => {
     let clock = Date.now();
     server = await startServer({ now: () => new Date(clock), tokenTtlMs: 1000, pruneIntervalMs: 50 });
     await server.login();
-    expect(server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 1 }]);
+    expect(await server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 1 }]);
     clock += 2000;
-    await expect.poll(() => server.query('SELECT COUNT(*) AS n FROM sessions')[0]).toEqual({ n: 0 });
+    await expect.poll(async () => (await server.query('SELECT COUNT(*) AS n FROM sessions'))[0]).toEqual({ n: 0 });
+  });
+});
+
+describe('a driver\'s token that writes without limit', () => {
+  it('gets 429 without a write beyond the reports a minute of one driver for one bus; other buses and drivers go on', async () => {
+    let clock = Date.now();
+    server = await startServer({ now: () => new Date(clock), positionReportsPerMinute: 60 });
+    const token = await server.login();
+    const report = (bus: number, as = token) => server.request('PUT', `/api/bus/${bus}/location`, { token: as, body: { lat: 30, lng: 31 } });
+    // Ten seconds' worth at once pass; the eleventh is refused and stores nothing.
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await report(11)).http);
+    expect(statuses).toEqual([...Array<number>(10).fill(200), 429, 429]);
+    const refused = await report(11);
+    expect(refused.body).toEqual({ status: false, message: 'مواقع كثيرة، حاول بعد قليل', data: null });
+    expect(await server.query('SELECT COUNT(*) AS n FROM bus_position_reports WHERE bus_id = 11')).toEqual([{ n: 10 }]);
+    expect((await report(12)).http).toBe(200);
+    // One a second comes back.
+    clock += 2000;
+    expect([(await report(11)).http, (await report(11)).http, (await report(11)).http]).toEqual([200, 200, 429]);
+  });
+
+  it('keeps the position history within the set number of rows, the newest kept', async () => {
+    server = await startServer({ positionHistoryMaxRows: 5 });
+    for (let i = 0; i < 8; i++) {
+      await server.exec('INSERT INTO bus_position_reports (bus_id, driver_id, lat, lng, received_at) VALUES (11, 1, ?, 31, ?)', 30 + i, new Date().toISOString());
+    }
+    expect((await server.app.pruneNow()).positionReports).toBe(3);
+    expect((await server.query<{ lat: number }>('SELECT lat FROM bus_position_reports ORDER BY id')).map((r) => r.lat)).toEqual([33, 34, 35, 36, 37]);
+  });
+
+  // The file's size is capped with SQLite's own setting, as if its disk were full.
+  it.runIf(testEngine() === 'sqlite')('answers 503 with a clear log line when the disk is full, and reads go on', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    server = await startServer({ logger: true, logStream: stream, positionReportsPerMinute: 100_000 });
+    const token = await server.login();
+    // The file may not grow any more: as if its disk were full.
+    const file = server.app.db.sqliteFile;
+    if (!file) throw new Error('an SQLite server');
+    const pages = file.pragma('page_count', { simple: true }) as number;
+    file.pragma(`max_page_count = ${pages}`);
+    let answer = await server.request('PUT', '/api/bus/11/location', { token, body: { lat: 30, lng: 31 } });
+    for (let i = 0; i < 2000 && answer.http === 200; i++) {
+      answer = await server.request('PUT', '/api/bus/11/location', { token, body: { lat: 30 + i / 1e4, lng: 31 } });
+    }
+    expect(answer.http).toBe(503);
+    expect(answer.body).toEqual({ status: false, message: 'الخادم مشغول الآن، حاول بعد قليل', data: null });
+    expect(lines.join('')).toContain('the database cannot grow: its disk is full');
+    expect((await server.request('GET', '/api/trips', { token })).http).toBe(200);
+    expect((await server.request('GET', '/api/trips/1003', { token })).http).toBe(200);
   });
 });

@@ -2,8 +2,9 @@
  * The records of the answers, built from database rows with every key the drivers' app reads, in its
  * order. Passwords and their hashes never leave this module: the "password" keys are always null.
  */
-import { TRIP_COLUMNS, type Db } from './db';
-import { NumberText } from './json';
+import { sql, type RawBuilder } from 'kysely';
+import { rows, row as firstRow, TRIP_COLUMNS, type Sql } from './db';
+import { NumberText, toJson } from './json';
 
 type Row = Record<string, unknown>;
 
@@ -44,13 +45,12 @@ export interface StationEntryRow {
   updated_at: string;
 }
 
-/** The four trip queries that share the loading below; the filter is one of these fixed texts. */
-const TRIP_FILTERS = {
-  driver: 'driver_id = ?',
-  trip: 'id = ?',
-} as const;
+/** The two trip queries that share the loading below. */
+type TripFilter = 'driver' | 'trip';
 
-type TripFilter = keyof typeof TRIP_FILTERS;
+function tripFilter(filter: TripFilter, value: number): RawBuilder<unknown> {
+  return filter === 'driver' ? sql`driver_id = ${value}` : sql`id = ${value}`;
+}
 
 interface TripContext {
   trips: Row[];
@@ -62,43 +62,35 @@ interface TripContext {
   drivers: Map<number, DriverRow>;
 }
 
-function byId<T extends { id?: unknown }>(rows: T[]): Map<number, T> {
-  return new Map(rows.map((row) => [row.id as number, row]));
+function byId<T extends { id?: unknown }>(list: T[]): Map<number, T> {
+  return new Map(list.map((item) => [item.id as number, item]));
 }
 
-function loadTrips(db: Db, filter: TripFilter, value: number): TripContext {
-  const where = TRIP_FILTERS[filter];
-  const trips = db
-    .prepare(
-      `SELECT * FROM trips WHERE ${where}
-       ORDER BY departure_date IS NULL, departure_date, departure_time, id`,
-    )
-    .all(value) as Row[];
-  const routes = db.prepare(`SELECT * FROM routes WHERE id IN (SELECT route_id FROM trips WHERE ${where})`).all(value) as Row[];
-  const routeStationRows = db
-    .prepare(
-      `SELECT * FROM route_stations WHERE route_id IN (SELECT route_id FROM trips WHERE ${where})
-       ORDER BY route_id, position`,
-    )
-    .all(value) as Row[];
-  const stations = db
-    .prepare(
-      `SELECT * FROM stations WHERE id IN (SELECT station_id FROM route_stations
+const TRIP_ORDER = sql`ORDER BY departure_date IS NULL, departure_date, departure_time, id`;
+
+async function loadTrips(on: Sql, filter: TripFilter, value: number): Promise<TripContext> {
+  const where = tripFilter(filter, value);
+  const [trips, routes, routeStationRows, stations, buses, companies, drivers] = await Promise.all([
+    rows(on, sql<Row>`SELECT * FROM trips WHERE ${where} ${TRIP_ORDER}`),
+    rows(on, sql<Row>`SELECT * FROM routes WHERE id IN (SELECT route_id FROM trips WHERE ${where})`),
+    rows(
+      on,
+      sql<Row>`SELECT * FROM route_stations WHERE route_id IN (SELECT route_id FROM trips WHERE ${where}) ORDER BY route_id, position`,
+    ),
+    rows(
+      on,
+      sql<Row>`SELECT * FROM stations WHERE id IN (SELECT station_id FROM route_stations
          WHERE route_id IN (SELECT route_id FROM trips WHERE ${where}))`,
-    )
-    .all(value) as Row[];
-  const buses = db.prepare(`SELECT * FROM buses WHERE id IN (SELECT bus_id FROM trips WHERE ${where})`).all(value) as Row[];
-  const companies = db
-    .prepare(`SELECT * FROM companies WHERE id IN (SELECT company_id FROM trips WHERE ${where})`)
-    .all(value) as Row[];
-  const drivers = db
-    .prepare(`SELECT * FROM drivers WHERE id IN (SELECT driver_id FROM trips WHERE ${where})`)
-    .all(value) as DriverRow[];
+    ),
+    rows(on, sql<Row>`SELECT * FROM buses WHERE id IN (SELECT bus_id FROM trips WHERE ${where})`),
+    rows(on, sql<Row>`SELECT * FROM companies WHERE id IN (SELECT company_id FROM trips WHERE ${where})`),
+    rows(on, sql<DriverRow>`SELECT * FROM drivers WHERE id IN (SELECT driver_id FROM trips WHERE ${where})`),
+  ]);
   const routeStations = new Map<number, Row[]>();
-  for (const row of routeStationRows) {
-    const list = routeStations.get(row.route_id as number) ?? [];
-    list.push(row);
-    routeStations.set(row.route_id as number, list);
+  for (const rs of routeStationRows) {
+    const list = routeStations.get(rs.route_id as number) ?? [];
+    list.push(rs);
+    routeStations.set(rs.route_id as number, list);
   }
   return {
     trips,
@@ -243,32 +235,87 @@ function tripScalars(trip: Row, komsyonAsNumber: boolean): Row {
   return out;
 }
 
-/** Every trip of the driver, ordered by departure day and time (trips without a day last). */
-export function tripList(db: Db, driverId: number): Row[] {
-  const context = loadTrips(db, 'driver', driverId);
-  return context.trips.map((trip) => {
-    const driver = context.drivers.get(trip.driver_id as number);
-    const company = context.companies.get(trip.company_id as number);
-    return {
-      ...tripScalars(trip, true),
-      route: routeRecord(context, trip.route_id),
-      driver: driver
-        ? {
-            id: driver.id,
-            name: driver.name,
-            short_name: driver.short_name,
-            title: driver.title,
-            email: driver.email,
-            phone: driver.phone,
-          }
-        : null,
-      bus: busRecord(context, trip.bus_id),
-      company: company ? { id: company.id, name: company.name } : null,
-      penelties: [],
-      employees: [],
-      employee_run_trip_buses: [],
-    };
-  });
+/**
+ * Every trip of the driver, ordered by departure day and time (trips without a day last): the list
+ * as JSON text in pieces of `perPiece` trips each (the members of the list, comma-separated, without
+ * its brackets), so that a long list is built a piece at a time between other work. The order and the
+ * trips are fixed at the first piece; each trip is read as it is when its piece is built. The records
+ * shared by many trips (route with its stations, driver, bus, company) are written once.
+ */
+export async function* tripListPieces(on: Sql, driverId: number, perPiece = 25): AsyncGenerator<string> {
+  const ids = (await rows(on, sql<{ id: number }>`SELECT id FROM trips WHERE driver_id = ${driverId} ${TRIP_ORDER}`)).map((t) => t.id);
+  if (ids.length === 0) return;
+  // The records the trips refer to, read when a trip first needs them.
+  const context: TripContext = {
+    trips: [],
+    routes: new Map(),
+    routeStations: new Map(),
+    stations: new Map(),
+    buses: new Map(),
+    companies: new Map(),
+    drivers: new Map(),
+  };
+  const written = new Map<string, string>();
+  const once = async (kind: string, id: unknown, make: () => Promise<unknown>): Promise<string> => {
+    const key = `${kind}:${String(id)}`;
+    let text = written.get(key);
+    if (text === undefined) {
+      text = toJson(await make());
+      written.set(key, text);
+    }
+    return text;
+  };
+  const route = async (id: unknown): Promise<unknown> => {
+    if (typeof id !== 'number') return null;
+    const found = await firstRow(on, sql<Row>`SELECT * FROM routes WHERE id = ${id}`);
+    if (!found) return null;
+    context.routes.set(id, found);
+    context.routeStations.set(id, await rows(on, sql<Row>`SELECT * FROM route_stations WHERE route_id = ${id} ORDER BY position`));
+    const stations = await rows(on, sql<Row>`SELECT * FROM stations WHERE id IN (SELECT station_id FROM route_stations WHERE route_id = ${id})`);
+    for (const station of stations) context.stations.set(station.id as number, station);
+    return routeRecord(context, id);
+  };
+  const lookup = async <T>(table: 'buses' | 'companies' | 'drivers', map: Map<number, T>, id: unknown): Promise<T | undefined> => {
+    if (typeof id !== 'number') return undefined;
+    const found = await firstRow(on, sql<T>`SELECT * FROM ${sql.table(table)} WHERE id = ${id}`);
+    if (found) map.set(id, found);
+    return found;
+  };
+  for (let from = 0; from < ids.length; from += perPiece) {
+    const slice = ids.slice(from, from + perPiece);
+    const found = await rows(on, sql<Row>`SELECT * FROM trips WHERE id IN (${sql.join(slice)})`);
+    const byTripId = new Map(found.map((trip) => [trip.id as number, trip]));
+    const texts: string[] = [];
+    for (const id of slice) {
+      const trip = byTripId.get(id);
+      // A trip that left the driver's list meanwhile is not written.
+      if (!trip || trip.driver_id !== driverId) continue;
+      const scalars = toJson(tripScalars(trip, true));
+      const routeText = await once('route', trip.route_id, () => route(trip.route_id));
+      const driverText = await once('driver', trip.driver_id, async () => listDriverRecord(await lookup('drivers', context.drivers, trip.driver_id)));
+      const busText = await once('bus', trip.bus_id, async () =>
+        (await lookup('buses', context.buses, trip.bus_id)) ? busRecord(context, trip.bus_id) : null,
+      );
+      const companyText = await once('company', trip.company_id, async () =>
+        listCompanyRecord(await lookup('companies', context.companies, trip.company_id)),
+      );
+      texts.push(
+        `${scalars.slice(0, -1)},"route":${routeText},"driver":${driverText},"bus":${busText},"company":${companyText}` +
+          ',"penelties":[],"employees":[],"employee_run_trip_buses":[]}',
+      );
+    }
+    if (texts.length > 0) yield texts.join(',');
+  }
+}
+
+function listDriverRecord(driver: DriverRow | undefined): Row | null {
+  return driver
+    ? { id: driver.id, name: driver.name, short_name: driver.short_name, title: driver.title, email: driver.email, phone: driver.phone }
+    : null;
+}
+
+function listCompanyRecord(company: Row | undefined): Row | null {
+  return company ? { id: company.id, name: company.name } : null;
 }
 
 export function stationEntryRecord(entry: StationEntryRow): Row {
@@ -284,16 +331,14 @@ export function stationEntryRecord(entry: StationEntryRow): Row {
 }
 
 /** The trip with its station log and bookings, or undefined when there is no such trip. */
-export function tripDetails(db: Db, tripId: number): Row | undefined {
-  const context = loadTrips(db, 'trip', tripId);
+export async function tripDetails(on: Sql, tripId: number): Promise<Row | undefined> {
+  const [context, entries, bookings] = await Promise.all([
+    loadTrips(on, 'trip', tripId),
+    rows(on, sql<StationEntryRow>`SELECT * FROM station_entries WHERE trip_id = ${tripId} ORDER BY id`),
+    rows(on, sql<Row>`SELECT id, name, phone, seat, station_name, shift FROM bookings WHERE trip_id = ${tripId} ORDER BY seat, id`),
+  ]);
   const trip = context.trips[0];
   if (!trip) return undefined;
-  const entries = db
-    .prepare('SELECT * FROM station_entries WHERE trip_id = ? ORDER BY id')
-    .all(tripId) as StationEntryRow[];
-  const bookings = db
-    .prepare('SELECT id, name, phone, seat, station_name, shift FROM bookings WHERE trip_id = ? ORDER BY seat, id')
-    .all(tripId) as Row[];
   const driver = context.drivers.get(trip.driver_id as number);
   const company = context.companies.get(trip.company_id as number);
   return {
@@ -317,7 +362,7 @@ export function tripDetails(db: Db, tripId: number): Row | undefined {
   };
 }
 
-export function loginRecord(driver: DriverRow, token: string): Row {
+export function loginRecord(driver: DriverRow, token: string, deviceToken: string): Row {
   return {
     id: driver.id,
     name: driver.name,
@@ -328,17 +373,14 @@ export function loginRecord(driver: DriverRow, token: string): Row {
     password: null,
     image: driver.image,
     token,
+    device_token: deviceToken,
   };
 }
 
-export function attendanceList(db: Db, driverId: number, year: number, month: number): Row[] {
+export async function attendanceList(on: Sql, driverId: number, year: number, month: number): Promise<Row[]> {
   const prefix = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-`;
-  const rows = db
-    .prepare(
-      `SELECT * FROM attendance WHERE driver_id = ? AND substr(date, 1, 8) = ? ORDER BY date`,
-    )
-    .all(driverId, prefix) as Row[];
-  return rows.map((row) => ({
+  const days = await rows(on, sql<Row>`SELECT * FROM attendance WHERE driver_id = ${driverId} AND substr(date, 1, 8) = ${prefix} ORDER BY date`);
+  return days.map((row) => ({
     id: row.id,
     employee_id: row.employee_id,
     project_id: row.project_id,
@@ -365,10 +407,11 @@ function amount(value: unknown): NumberText | null {
 }
 
 /** The month's pay statement, or an empty object when the month has none. */
-export function salaryStatement(db: Db, driverId: number, year: number, month: number): Row {
-  const row = db
-    .prepare('SELECT * FROM salary_statements WHERE driver_id = ? AND year = ? AND month = ?')
-    .get(driverId, year, month) as Row | undefined;
+export async function salaryStatement(on: Sql, driverId: number, year: number, month: number): Promise<Row> {
+  const row = await firstRow(
+    on,
+    sql<Row>`SELECT * FROM salary_statements WHERE driver_id = ${driverId} AND year = ${year} AND month = ${month}`,
+  );
   if (!row) return {};
   return {
     salary: amount(row.salary),

@@ -90,6 +90,11 @@ export const loginBody = {
   properties: {
     phone: { type: 'string', maxLength: 32, description: 'phone number as the driver types it, with a leading 0' },
     password: { type: 'string', maxLength: 256 },
+    device_token: {
+      type: 'string',
+      maxLength: 128,
+      description: 'the "device_token" of this device\'s last successful sign-in, when it has one (optional)',
+    },
   },
   required: ['phone', 'password'],
   additionalProperties: false,
@@ -349,6 +354,7 @@ export const loginDriverSchema = record(
     password: alwaysNull(),
     image: textN('file name of the photo under the photo path'),
     token: text('bearer token for the other calls'),
+    device_token: text('kept by the device and sent back with its next sign-in: a known device is not held back by the limits against guessing'),
   },
   'the signed-in driver',
 );
@@ -458,8 +464,9 @@ export const recordedAtHeaders = {
       type: 'string',
       description:
         'when the driver tapped, ISO 8601 in UTC (e.g. 2025-03-01T06:30:00.000Z), sent when the action is delivered ' +
-        'late. Used as the recorded time when valid, not in the future (beyond a small clock skew) and not before ' +
-        'the trip\'s start; otherwise the server records its own time.',
+        'late. Used as the recorded time when it keeps the trip\'s order: not after its receipt, not before the trip ' +
+        'was created (a start), not before the start or the last station entry (an entry, the end). Otherwise the ' +
+        'server records the time of receipt and keeps the claimed moment apart for the operator.',
     },
   },
 } as const;

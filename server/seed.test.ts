@@ -1,8 +1,8 @@
 /**
  * The demo data and its calendar, the reset, the start command, and the static files.
  */
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -38,9 +38,9 @@ describe('demo calendar', () => {
       token,
       body: { employee_run_trip_bus_id: 1003, route_station_id: 101, enter: 1, left: 0 },
     });
-    const before = server.query<Record<string, unknown>>('SELECT * FROM trips ORDER BY id');
-    const entriesBefore = server.query('SELECT * FROM station_entries ORDER BY id');
-    const attendanceBefore = server.query('SELECT * FROM attendance ORDER BY id');
+    const before = await server.query<Record<string, unknown>>('SELECT * FROM trips ORDER BY id');
+    const entriesBefore = await server.query('SELECT * FROM station_entries ORDER BY id');
+    const attendanceBefore = await server.query('SELECT * FROM attendance ORDER BY id');
     expect(before.find((t) => t.id === 1003)).toMatchObject({ departure_date: '2024-03-10', arrival_date: '2024-03-10' });
 
     // Later starts: three days on, the same day again, and across a month end.
@@ -56,14 +56,14 @@ describe('demo calendar', () => {
         const [y, m, d] = String(day).split('-').map(Number);
         return new Date(Date.UTC(y, m - 1, d + shift)).toISOString().slice(0, 10);
       };
-      const after = server.query<Record<string, unknown>>('SELECT * FROM trips ORDER BY id');
+      const after = await server.query<Record<string, unknown>>('SELECT * FROM trips ORDER BY id');
       expect(after).toEqual(
         before.map((old) => ({ ...old, departure_date: moved(old.departure_date), arrival_date: moved(old.arrival_date) })),
       );
       expect(after.find((t) => t.id === 1003)).toMatchObject({ departure_date: expected, started: 'Y' });
       expect(after.find((t) => t.id === 1008)).toMatchObject({ departure_date: null, arrival_date: null });
-      expect(server.query('SELECT * FROM station_entries ORDER BY id')).toEqual(entriesBefore);
-      expect(server.query('SELECT * FROM attendance ORDER BY id')).toEqual(attendanceBefore);
+      expect(await server.query('SELECT * FROM station_entries ORDER BY id')).toEqual(entriesBefore);
+      expect(await server.query('SELECT * FROM attendance ORDER BY id')).toEqual(attendanceBefore);
 
       const fresh = await server.login();
       const trips = (await server.request('GET', '/api/trips', { token: fresh })).body.data as Array<Record<string, unknown>>;
@@ -83,23 +83,23 @@ describe('demo calendar', () => {
     });
     await server.close();
 
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     await resetDemo(db, { cost: TEST_ARGON2, photosDir: join(dir, 'photos') });
-    db.close();
+    await db.close();
     server = await startServer({ dbPath });
-    expect(server.query('SELECT started FROM trips WHERE id = 1003')).toEqual([{ started: 'N' }]);
-    expect(server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
+    expect(await server.query('SELECT started FROM trips WHERE id = 1003')).toEqual([{ started: 'N' }]);
+    expect(await server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
     await expect(server.login()).resolves.toEqual(expect.any(String));
   });
 });
 
 describe('static files', () => {
-  const photoOf = (driverId: number): string =>
-    (server as TestServer).query<{ image: string }>('SELECT image FROM drivers WHERE id = ?', driverId)[0].image;
+  const photoOf = async (driverId: number): Promise<string> =>
+    (await (server as TestServer).query<{ image: string }>('SELECT image FROM drivers WHERE id = ?', driverId))[0].image;
 
   it('serves the drivers\' photos under their random names only, and says how to build the app when it is missing', async () => {
     server = await startServer();
-    const names = [photoOf(1), photoOf(2)];
+    const names = [await photoOf(1), await photoOf(2)];
     for (const name of names) expect(name).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(names[0]).not.toBe(names[1]);
     const photo = await fetch(`${server.base}/assets/images/drivers/${names[0]}`);
@@ -133,7 +133,7 @@ describe('static files', () => {
     expect(home.headers.get('content-type')).toContain('text/html');
     expect(await home.text()).toContain('Norvessa Driver');
     expect((await fetch(`${server.base}/assets/index-abc.js`)).status).toBe(200);
-    expect((await fetch(`${server.base}/assets/images/drivers/${photoOf(2)}`)).status).toBe(200);
+    expect((await fetch(`${server.base}/assets/images/drivers/${await photoOf(2)}`)).status).toBe(200);
   });
 });
 
@@ -177,3 +177,34 @@ describe('start command', () => {
 });
 
 const DEFAULT_LAST_LINE = '01000000002 / driver2pass';
+
+describe('a database file that cannot be written', () => {
+  it('stops the start with a clear message instead of printing "ready"', async () => {
+    const dir = tempDir();
+    const dbPath = join(dir, 'norvessa.sqlite');
+    // A seeded file, which the start would not need to write.
+    await (await startServer({ dbPath, photosDir: join(dir, 'photos') })).close();
+    // The superuser may write any file whatever its mode: the file is made immutable then.
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) execFileSync('chattr', ['+i', dbPath]);
+    else chmodSync(dbPath, 0o444);
+    try {
+      const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+        cwd: root,
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NORVESSA_DB: dbPath },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const timer = setTimeout(() => child.kill('SIGTERM'), 30_000);
+      const code = await new Promise<number | null>((resolve) => child.on('exit', (exitCode) => resolve(exitCode)));
+      clearTimeout(timer);
+      expect(output).not.toContain('ready at');
+      expect(output).toContain(`the database file ${dbPath} cannot be written`);
+      expect(code).toBe(1);
+    } finally {
+      if (asRoot) execFileSync('chattr', ['-i', dbPath]);
+    }
+  }, 60_000);
+});

@@ -5,11 +5,13 @@
  * The drivers' pictures are copied into the photo store under random names.
  */
 import { join } from 'node:path';
-import { dropAll, getMeta, immediate, SALARY_AMOUNT_COLUMNS, setMeta, TRIP_COLUMNS, type Db } from './db';
+import { sql } from 'kysely';
+import { dropAll, getMeta, rows, SALARY_AMOUNT_COLUMNS, setMeta, statement, TRIP_COLUMNS, type Db, type Engine, type Sql } from './db';
 import { addDays, daysBetween, localDay } from './days';
 import { NumberText } from './json';
 import { DEFAULT_ARGON2, hashPassword, type Argon2Cost } from './passwords';
 import { DEMO_PHOTOS_DIR, removePhoto, storePhoto } from './photos';
+import { DEFAULTS, serverOptions, type Settings } from './settings';
 
 export interface DemoDriver {
   phone: string;
@@ -23,20 +25,23 @@ export interface SeedSettings {
 
 export const DEFAULT_SEED: SeedSettings = {
   drivers: [
-    { phone: '01000000001', password: 'driver1pass' },
-    { phone: '01000000002', password: 'driver2pass' },
+    { phone: DEFAULTS.NORVESSA_DEMO_PHONE_1, password: DEFAULTS.NORVESSA_DEMO_PASSWORD_1 },
+    { phone: DEFAULTS.NORVESSA_DEMO_PHONE_2, password: DEFAULTS.NORVESSA_DEMO_PASSWORD_2 },
   ],
 };
 
 const DEMO_DAY = 'demo_day';
 
-export function isSeeded(db: Db): boolean {
-  return getMeta(db, DEMO_DAY) !== undefined;
+/** The advisory lock of the seeding on PostgreSQL. */
+const SEED_LOCK = 0x4e565344;
+
+export async function isSeeded(on: Sql): Promise<boolean> {
+  return (await getMeta(on, DEMO_DAY)) !== undefined;
 }
 
 /** The local day the demo trips are currently laid out for. */
-export function demoDay(db: Db): string | undefined {
-  return getMeta(db, DEMO_DAY);
+export function demoDay(on: Sql): Promise<string | undefined> {
+  return getMeta(on, DEMO_DAY);
 }
 
 // ------------------------------------------------------------------ fixed demo content
@@ -204,33 +209,38 @@ export interface SeedOptions {
 }
 
 /** Seeds the demo data into an empty database. */
-export async function seedDemo(db: Db, options: SeedOptions): Promise<void> {
+/**
+ * Seeds the demo data into an empty database; answers false (and changes nothing) when another server
+ * seeded it meanwhile (instances starting together on one PostgreSQL database seed it once).
+ */
+export async function seedDemo(db: Db, options: SeedOptions): Promise<boolean> {
   const { settings = DEFAULT_SEED, now = new Date(), cost = DEFAULT_ARGON2, photosDir } = options;
   const hashes = await hashDemoPasswords(settings, cost);
   const photos = demoPhotos(photosDir);
+  let seeded = false;
   try {
-    immediate(db, () => {
-      if (isSeeded(db)) throw new Error('the database already holds the demo data');
-      insertDemo(db, settings, hashes, photos, now);
+    seeded = await db.write(async (trx) => {
+      if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+      if (await isSeeded(trx)) return false;
+      await insertDemo(trx, db.engine, settings, hashes, photos, now);
+      return true;
     });
-  } catch (error) {
-    for (const name of photos) removePhoto(photosDir, name);
-    throw error;
+  } finally {
+    if (!seeded) for (const name of photos) removePhoto(photosDir, name);
   }
+  return seeded;
 }
 
-/** Recreates every table and seeds the demo data again, in one transaction; the old photos are removed. */
+/** Recreates every table and seeds the demo data again; the old photos are removed. */
 export async function resetDemo(db: Db, options: SeedOptions): Promise<void> {
   const { settings = DEFAULT_SEED, now = new Date(), cost = DEFAULT_ARGON2, photosDir } = options;
   const hashes = await hashDemoPasswords(settings, cost);
   const photos = demoPhotos(photosDir);
   let oldPhotos: Array<string | null> = [];
   try {
-    immediate(db, () => {
-      oldPhotos = (db.prepare('SELECT image FROM drivers').pluck().all() as Array<string | null>);
-      dropAll(db);
-      insertDemo(db, settings, hashes, photos, now);
-    });
+    oldPhotos = (await rows(db.sql, sql<{ image: string | null }>`SELECT image FROM drivers`)).map((d) => d.image);
+    await dropAll(db);
+    await db.write((trx) => insertDemo(trx, db.engine, settings, hashes, photos, now));
   } catch (error) {
     for (const name of photos) removePhoto(photosDir, name);
     throw error;
@@ -247,13 +257,29 @@ function demoPhotos(photosDir: string): [string, string] {
   return [storePhoto(photosDir, join(DEMO_PHOTOS_DIR, 'driver1.png')), storePhoto(photosDir, join(DEMO_PHOTOS_DIR, 'driver2.png'))];
 }
 
-function insertDemo(db: Db, settings: SeedSettings, hashes: string[], photos: [string, string], now: Date): void {
+/** Trip columns that hold a number or a text: PostgreSQL keeps them as JSON. */
+const ANY_TRIP_COLUMNS = new Set(TRIP_COLUMNS.filter(([, type]) => type === 'ANY').map(([name]) => name));
+
+async function insertDemo(
+  trx: Sql,
+  engine: Engine,
+  settings: SeedSettings,
+  hashes: string[],
+  photos: [string, string],
+  now: Date,
+): Promise<void> {
+  /** A fixed insert, run once for each row given. */
+  const prepared = (text: string) => ({
+    run: async (...params: unknown[]): Promise<void> => {
+      await statement(text, params).execute(trx);
+    },
+  });
   const today = localDay(now);
   const stamp = (daysBack: number, time = '08:00:00'): string =>
     new Date(`${addDays(today, -daysBack)}T${time}`).toISOString();
   const created = stamp(120, '09:00:00');
 
-  db.prepare(
+  await prepared(
     `INSERT INTO companies (id, name, short_name, email, city_id, government_id, user_name, job, phone_one,
        phone_one_w, phone_two_w, phone_two, fax, website, address, commercial_register, tax_card,
        admin_id, active, deleted_at, created_at, updated_at)
@@ -264,53 +290,53 @@ function insertDemo(db: Db, settings: SeedSettings, hashes: string[], photos: [s
     '15 شارع رمسيس، القاهرة', 'CR-104233', 'TX-552-118', 1, 1, created, created,
   );
 
-  const addDriver = db.prepare(
+  const addDriver = prepared(
     `INSERT INTO drivers (id, company_id, name, short_name, title, email, phone, employee_id, employee_no, image,
        password_hash, admin_id, office_id, role, bio, address_region_id, working_hour, start_time, end_time,
        insurance_kind_id, deleted_at, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 1, 'driver', ?, ?, '8', '07:00', '15:00', 1, NULL, ?, ?)`,
   );
-  addDriver.run(1, COMPANY_ID, 'محمود عبد الرحمن', 'محمود', 'سائق أول', 'mahmoud@norvessa.example',
+  await addDriver.run(1, COMPANY_ID, 'محمود عبد الرحمن', 'محمود', 'سائق أول', 'mahmoud@norvessa.example',
     settings.drivers[0].phone, 'EMP-1001', 1001, photos[0], hashes[0], 'سائق منذ 2015', 1, created, created);
-  addDriver.run(2, COMPANY_ID, 'سامح فاروق', 'سامح', 'سائق', 'sameh@norvessa.example',
+  await addDriver.run(2, COMPANY_ID, 'سامح فاروق', 'سامح', 'سائق', 'sameh@norvessa.example',
     settings.drivers[1].phone, 'EMP-1002', 1002, photos[1], hashes[1], null, 4, created, created);
 
-  const addStation = db.prepare(
+  const addStation = prepared(
     `INSERT INTO stations (id, name_en, name_ar, lat, lon, company_id, admin_id, description, description_en,
        is_active, deleted_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, '1', NULL, ?, ?)`,
   );
   for (const [id, ar, en, lat, lon, descAr, descEn] of STATIONS) {
-    addStation.run(id, en, ar, lat, lon, COMPANY_ID, descAr, descEn, created, created);
+    await addStation.run(id, en, ar, lat, lon, COMPANY_ID, descAr, descEn, created, created);
   }
 
-  const addRoute = db.prepare(
+  const addRoute = prepared(
     `INSERT INTO routes (id, name, short_name, admin_id, company_id, description, region_from_id, region_to_id,
        active, deleted_at, created_at, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?, ?, 1, NULL, ?, ?)`,
   );
-  const addRouteStation = db.prepare(
+  const addRouteStation = prepared(
     'INSERT INTO route_stations (id, route_id, station_id, station_name, position) VALUES (?, ?, ?, ?, ?)',
   );
   const stationName = new Map(STATIONS.map(([id, ar]) => [id, ar]));
   let routeStationId = 101;
   for (const [id, name, short, from, to, stations] of ROUTES) {
-    addRoute.run(id, name, short, COMPANY_ID, `خط ${name}`, from, to, created, created);
-    stations.forEach((stationId, position) => {
-      addRouteStation.run(routeStationId++, id, stationId, stationName.get(stationId) ?? '', position + 1);
-    });
+    await addRoute.run(id, name, short, COMPANY_ID, `خط ${name}`, from, to, created, created);
+    for (const [position, stationId] of stations.entries()) {
+      await addRouteStation.run(routeStationId++, id, stationId, stationName.get(stationId) ?? '', position + 1);
+    }
   }
 
-  const addBus = db.prepare(
+  const addBus = prepared(
     `INSERT INTO buses (id, code, bus_type_id, gas_type_id, admin_id, driver_id, name, short_name, motor_number)
      VALUES (?, ?, ?, 1, 1, ?, ?, ?, ?)`,
   );
   for (const [id, name, code, typeId, driverId] of BUSES) {
-    addBus.run(id, code, typeId, driverId, name, name.split(' ')[1] ?? name, `MTR-${id}0077`);
+    await addBus.run(id, code, typeId, driverId, name, name.split(' ')[1] ?? name, `MTR-${id}0077`);
   }
 
   const columns = TRIP_COLUMNS.map(([name]) => name);
-  const addTrip = db.prepare(
+  const addTrip = prepared(
     `INSERT INTO trips (${columns.map((c) => `"${c}"`).join(', ')}, is_demo, started_at, ended_at)
-     VALUES (${columns.map((c) => `@${c}`).join(', ')}, 1, @started_at, @ended_at)`,
+     VALUES (${columns.map(() => '?').join(', ')}, 1, ?, ?)`,
   );
   for (const trip of TRIPS) {
     const day = trip.day === null ? null : addDays(today, trip.day);
@@ -384,32 +410,35 @@ function insertDemo(db: Db, settings: SeedSettings, hashes: string[], photos: [s
     const worked = trip.progress === 'ended' && day !== null;
     values.started_at = worked ? new Date(`${day}T${trip.departure}:00`).toISOString() : null;
     values.ended_at = worked ? new Date(`${day}T${trip.arrival}:00`).toISOString() : null;
-    addTrip.run(values);
+    const stored = (c: string): unknown =>
+      engine === 'postgres' && ANY_TRIP_COLUMNS.has(c) && values[c] !== null ? JSON.stringify(values[c]) : values[c];
+    await addTrip.run(...columns.map(stored), values.started_at, values.ended_at);
   }
 
   // The past trips were worked to the end: every station of their route was recorded.
-  const addEntry = db.prepare(
+  const addEntry = prepared(
     `INSERT INTO station_entries (trip_id, route_station_id, driver_id, enter, left_mark, created_at, updated_at)
      VALUES (?, ?, ?, 'Y', 'N', ?, ?)`,
   );
-  const stationsOf = db.prepare('SELECT id FROM route_stations WHERE route_id = ? ORDER BY position').pluck();
   for (const trip of TRIPS.filter((t) => t.progress === 'ended' && t.day !== null)) {
-    const ids = stationsOf.all(trip.route) as number[];
+    const ids = (
+      await rows(trx, sql<{ id: number }>`SELECT id FROM route_stations WHERE route_id = ${trip.route} ORDER BY position`)
+    ).map((rs) => rs.id);
     if (trip.type === 2) ids.reverse();
-    ids.forEach((id, i) => {
+    for (const [i, id] of ids.entries()) {
       const at = new Date(`${addDays(today, trip.day ?? 0)}T${trip.departure}:00`);
       at.setMinutes(at.getMinutes() + 15 * i);
-      addEntry.run(trip.id, id, trip.driver, at.toISOString(), at.toISOString());
-    });
+      await addEntry.run(trip.id, id, trip.driver, at.toISOString(), at.toISOString());
+    }
   }
 
-  const addBooking = db.prepare(
+  const addBooking = prepared(
     'INSERT INTO bookings (trip_id, name, phone, seat, station_name, shift) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  for (const booking of BOOKINGS) addBooking.run(...booking);
+  for (const booking of BOOKINGS) await addBooking.run(...booking);
 
   // Attendance: working days (not Fridays) of the current month up to yesterday and of the three before it.
-  const addDay = db.prepare(
+  const addDay = prepared(
     `INSERT INTO attendance (driver_id, employee_id, project_id, date, status, clock_in, clock_out, hours,
        created_at, updated_at) VALUES (?, ?, 1, ?, 'present', ?, ?, 8, ?, ?)`,
   );
@@ -424,13 +453,13 @@ function insertDemo(db: Db, settings: SeedSettings, hashes: string[], photos: [s
       if ((driver === 1 && (d === 9 || d === 23)) || (driver === 2 && d === 14)) continue;
       const clockIn = d % 6 === 0 ? '07:20' : '06:55';
       const at = new Date(`${day}T16:00:00`).toISOString();
-      addDay.run(driver, 1000 + driver, day, clockIn, '15:05', at, at);
+      await addDay.run(driver, 1000 + driver, day, clockIn, '15:05', at, at);
       const month = `${driver}-${y}-${m}`;
       attended.set(month, (attended.get(month) ?? 0) + 1);
     }
   }
 
-  const addStatement = db.prepare(
+  const addStatement = prepared(
     `INSERT INTO salary_statements (driver_id, year, month, ${SALARY_AMOUNT_COLUMNS.join(', ')},
        social_insurance, health_insurance)
      VALUES (?, ?, ?, ${SALARY_AMOUNT_COLUMNS.map(() => '?').join(', ')}, ?, ?)`,
@@ -440,49 +469,45 @@ function insertDemo(db: Db, settings: SeedSettings, hashes: string[], photos: [s
     // A statement's attendance is the days the attendance list holds for that month.
     const days = String(attended.get(`${statement.driver}-${year}-${month}`) ?? 0);
     const amounts = SALARY_AMOUNT_COLUMNS.map((c) => new NumberText(c === 'attendance' ? days : statement.amounts[c]).text);
-    addStatement.run(statement.driver, year, month, ...amounts, statement.social, statement.health);
+    await addStatement.run(statement.driver, year, month, ...amounts, statement.social, statement.health);
   }
 
-  setMeta(db, DEMO_DAY, today);
+  await setMeta(trx, DEMO_DAY, today);
+  if (engine === 'postgres') {
+    // Rows given their ids here: the next rows made without one are numbered after them.
+    for (const table of ['companies', 'drivers', 'stations', 'routes', 'route_stations', 'buses', 'trips']) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(trx);
+    }
+  }
 }
 
 /**
  * Moves the demo trips (their departure and arrival days only) forward by the days passed since the
  * demo day, so that today has trips to work. Returns the number of days moved (0 when none).
  */
-export function followCalendar(db: Db, now: Date = new Date()): number {
-  return immediate(db, () => {
-    const seededFor = demoDay(db);
+export function followCalendar(db: Db, now: Date = new Date()): Promise<number> {
+  return db.write(async (trx) => {
+    const seededFor = await demoDay(trx);
     if (!seededFor) return 0;
     const today = localDay(now);
     const days = daysBetween(seededFor, today);
     if (days <= 0) return 0;
-    const shift = `+${days} days`;
-    db.prepare(
-      `UPDATE trips SET departure_date = date(departure_date, ?), arrival_date = date(arrival_date, ?)
-       WHERE is_demo = 1`,
-    ).run(shift, shift);
-    setMeta(db, DEMO_DAY, today);
+    if (db.engine === 'sqlite') {
+      const shift = `+${days} days`;
+      await sql`UPDATE trips SET departure_date = date(departure_date, ${shift}), arrival_date = date(arrival_date, ${shift})
+        WHERE is_demo = 1`.execute(trx);
+    } else {
+      await sql`UPDATE trips SET departure_date = to_char(CAST(departure_date AS date) + ${days}::integer, 'YYYY-MM-DD'),
+        arrival_date = to_char(CAST(arrival_date AS date) + ${days}::integer, 'YYYY-MM-DD')
+        WHERE is_demo = 1`.execute(trx);
+    }
+    await setMeta(trx, DEMO_DAY, today);
     return days;
   });
 }
 
-/** Reads the demo credentials from the environment, with the defaults above. */
-export function seedSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): SeedSettings {
-  const pick = (name: string, fallback: string): string => {
-    const value = env[name];
-    return value !== undefined && value !== '' ? value : fallback;
-  };
-  return {
-    drivers: [
-      {
-        phone: pick('NORVESSA_DEMO_PHONE_1', DEFAULT_SEED.drivers[0].phone),
-        password: pick('NORVESSA_DEMO_PASSWORD_1', DEFAULT_SEED.drivers[0].password),
-      },
-      {
-        phone: pick('NORVESSA_DEMO_PHONE_2', DEFAULT_SEED.drivers[1].phone),
-        password: pick('NORVESSA_DEMO_PASSWORD_2', DEFAULT_SEED.drivers[1].password),
-      },
-    ],
-  };
+/** The demo credentials of the settings. */
+export function seedSettings(settings: Settings): SeedSettings {
+  const seed = serverOptions(settings).seed;
+  return typeof seed === 'object' ? seed : DEFAULT_SEED;
 }

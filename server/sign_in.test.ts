@@ -3,13 +3,13 @@
  * 127.0.0.2), the ceiling per phone number, the cap on live tokens, the move of old hashes to Argon2id,
  * and the hashing queue that answers 503 when it is full.
  */
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { legacyScryptHash } from './passwords';
-import { addressKey } from './sign_in_limits';
+import { DEFAULT_SIGN_IN_LIMITS } from './context';
+import { addressKey, SignInLimiter } from './sign_in_limits';
 import { DRIVER_1, DRIVER_2, startServer, TEST_ARGON2, type Answer, type TestServer } from './test_server';
 
 let server: TestServer;
@@ -93,6 +93,98 @@ describe('limits by client address', () => {
   });
 });
 
+describe('no stranger locks a driver out', () => {
+  const deviceOf = (answer: Answer): string => (answer.body.data as { device_token: string }).device_token;
+
+  it('lets the known device and the last successful address in with the right password while strangers are held back', async () => {
+    server = await startServer({ signInLimits: { slowDownBaseMs: 0 } });
+    const first = await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.2');
+    const device = deviceOf(first);
+    expect(device).toMatch(/^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/);
+    const otherDriversDevice = deviceOf(await attempt(DRIVER_2.phone, DRIVER_2.password, '127.0.0.3'));
+    // Eleven wrong passwords from each of ten addresses: the number is over its ceiling.
+    for (let a = 1; a <= 10; a++) {
+      for (let i = 0; i < 11; i++) await attempt(DRIVER_1.phone, `guess-${i}`, `127.0.8.${a}`);
+    }
+    const withDevice = (from: string, token?: string): Promise<Answer> =>
+      server.request('POST', '/api/driver-login', { body: { ...DRIVER_1, ...(token ? { device_token: token } : {}) }, from });
+    const cases: ReadonlyArray<readonly [who: string, from: string, token: string | undefined, http: number]> = [
+      ['the address of the last successful sign-in', '127.0.0.2', undefined, 200],
+      ['a stranger with the right password', '127.0.0.51', undefined, 429],
+      ['another driver\'s device token', '127.0.0.52', otherDriversDevice, 429],
+      ['a made-up device token', '127.0.0.53', `${'a'.repeat(22)}.${'b'.repeat(43)}`, 429],
+      ['the known device from a new address', '127.0.0.50', device, 200],
+      ['the known device from an address locked for the number', '127.0.8.1', device, 200],
+    ];
+    for (const [who, from, token, http] of cases) expect((await withDevice(from, token)).http, who).toBe(http);
+    // The known device keeps its token; a wrong password with it is still a wrong password.
+    expect(deviceOf(await withDevice('127.0.0.50', device))).toBe(device);
+    expectRefused(await server.request('POST', '/api/driver-login', { body: { ...DRIVER_1, password: 'guess', device_token: device } }), 401, WRONG);
+  });
+
+  it('holds a stranger\'s attempt longer the more failures the number has, and refuses it without a check over the ceiling', async () => {
+    const limiter = new SignInLimiter(DEFAULT_SIGN_IN_LIMITS);
+    const now = Date.now();
+    const held: number[] = [];
+    for (let i = 0; i < 100; i++) held.push((await limiter.admit('01000000001', `127.0.${i >> 3}.${i & 7}`, now))?.delayMs ?? -1);
+    expect([0, 9, 10, 19, 20, 30, 40, 60, 99].map((n) => held[n])).toEqual([0, 0, 250, 250, 500, 1000, 2000, 8000, 10_000]);
+    expect(await limiter.admit('01000000001', '127.0.9.1', now)).toBeNull();
+    // A known device passes at once.
+    expect((await limiter.admit('01000000001', '127.0.9.1', now, 'device-id'))?.delayMs).toBe(0);
+  });
+
+  it('keeps numbers that are no driver\'s out of the hashing queue, answering them as a wrong password or as busy', async () => {
+    server = await startServer({ hashing: { concurrency: 1, maxWaiting: 1 } });
+    const keys: string[] = [];
+    const run = server.app.hashing.run.bind(server.app.hashing);
+    server.app.hashing.run = (key, task) => {
+      keys.push(key);
+      return run(key, task);
+    };
+    for (let i = 0; i < 5; i++) expectRefused(await attempt(`0119000000${i}`, 'guess', `127.0.0.${10 + i}`), 401, WRONG);
+    expect(keys).toEqual([]);
+    expect((await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.20')).body.status).toBe(true);
+    expect(keys).toEqual(['127.0.0.20']);
+    // When a check would find no room, an unknown number is told so as well.
+    let release = (): void => undefined;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const held = [run('a', () => hold), run('b', () => hold)];
+    expectRefused(await attempt('01190000009', 'guess', '127.0.0.21'), 503, BUSY);
+    release();
+    await Promise.all(held);
+  });
+});
+
+describe('password change and sign-ins under way', () => {
+  it('refuses a sign-in that checked the old password when the change commits before its session opens', async () => {
+    server = await startServer();
+    const token = await server.login(DRIVER_1.phone, DRIVER_1.password, '127.0.0.2');
+    // The sign-in from 127.0.0.3 has read the driver and waits for its check until the change is through.
+    let open = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let reached = false;
+    const run = server.app.hashing.run.bind(server.app.hashing);
+    server.app.hashing.run = (key, task) => {
+      if (key !== '127.0.0.3') return run(key, task);
+      reached = true;
+      return gate.then(() => run(key, task));
+    };
+    const signIn = attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.3');
+    await expect.poll(() => reached).toBe(true);
+    const changed = await server.request('POST', '/api/change-password', {
+      token,
+      from: '127.0.0.2',
+      body: { old_password: DRIVER_1.password, new_password: 'new-password-1', c_password: 'new-password-1' },
+    });
+    expect(changed.body.status).toBe(true);
+    open();
+    const late = await signIn;
+    expectRefused(late, 401, WRONG);
+    expect(await server.query('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = 1')).toEqual([{ n: 1 }]);
+    expect((await attempt(DRIVER_1.phone, 'new-password-1', '127.0.0.4')).body.status).toBe(true);
+  });
+});
+
 describe('sessions', () => {
   it('keeps at most 5 live tokens per driver, revoking the oldest first', async () => {
     server = await startServer();
@@ -102,40 +194,37 @@ describe('sessions', () => {
     const works = async (token: string): Promise<boolean> => (await server.request('GET', '/api/trips', { token })).http === 200;
     expect(await Promise.all(tokens.map(works))).toEqual([false, false, true, true, true, true, true]);
     expect(await works(other)).toBe(true);
-    expect(server.query('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = 1')).toEqual([{ n: 5 }]);
+    expect(await server.query('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = 1')).toEqual([{ n: 5 }]);
   });
 
   it('takes the cap from its setting, also for sign-ins that arrive together', async () => {
     server = await startServer({ maxSessionsPerDriver: 2 });
     await Promise.all(Array.from({ length: 6 }, (_, i) => server.login(DRIVER_1.phone, DRIVER_1.password, `127.0.1.${i + 1}`)));
-    expect(server.query('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = 1')).toEqual([{ n: 2 }]);
+    expect(await server.query('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = 1')).toEqual([{ n: 2 }]);
     const newest = await server.login();
     expect((await server.request('GET', '/api/trips', { token: newest })).http).toBe(200);
   });
 });
 
 describe('password hashes', () => {
-  const storedHash = (): string => server.query<{ password_hash: string }>('SELECT password_hash FROM drivers WHERE id = 1')[0].password_hash;
-  const setHash = (hash: string): void => {
-    const db = new Database(server.dbPath);
-    db.prepare('UPDATE drivers SET password_hash = ? WHERE id = 1').run(hash);
-    db.close();
-  };
+  const storedHash = async (): Promise<string> =>
+    (await server.query<{ password_hash: string }>('SELECT password_hash FROM drivers WHERE id = 1'))[0].password_hash;
+  const setHash = (hash: string): Promise<void> => server.exec('UPDATE drivers SET password_hash = ? WHERE id = 1', hash);
 
   it('are Argon2id with the cost they were made with, never in an answer', async () => {
     server = await startServer();
-    expect(storedHash()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+    expect(await storedHash()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
     const answer = await attempt(DRIVER_1.phone, DRIVER_1.password);
     expect(answer.text).not.toContain('argon2');
   });
 
   it('move from scrypt to Argon2id at the next successful sign-in, and the password still signs in', async () => {
     server = await startServer();
-    setHash(await legacyScryptHash(DRIVER_1.password, { N: 1024, r: 8, p: 1 }));
+    await setHash(await legacyScryptHash(DRIVER_1.password, { N: 1024, r: 8, p: 1 }));
     expectRefused(await attempt(DRIVER_1.phone, 'not-the-password'), 401, WRONG);
-    expect(storedHash()).toMatch(/^scrypt\$/);
+    expect(await storedHash()).toMatch(/^scrypt\$/);
     expect((await attempt(DRIVER_1.phone, DRIVER_1.password)).body.status).toBe(true);
-    expect(storedHash()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+    expect(await storedHash()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
     expect((await attempt(DRIVER_1.phone, DRIVER_1.password)).body.status).toBe(true);
     expectRefused(await attempt(DRIVER_1.phone, 'not-the-password'), 401, WRONG);
   });
@@ -144,13 +233,13 @@ describe('password hashes', () => {
     const dir = mkdtempSync(join(tmpdir(), 'norvessa-cost-'));
     const dbPath = join(dir, 'kept.sqlite');
     server = await startServer({ dbPath });
-    const before = storedHash();
+    const before = await storedHash();
     await server.close();
     server = await startServer({ dbPath, passwordCost: { ...TEST_ARGON2, memoryCost: 2048 } });
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-    expect(storedHash()).toBe(before);
+    expect(await storedHash()).toBe(before);
     expect((await attempt(DRIVER_1.phone, DRIVER_1.password)).body.status).toBe(true);
-    expect(storedHash()).toMatch(/^\$argon2id\$v=19\$m=2048,t=1,p=1\$/);
+    expect(await storedHash()).toMatch(/^\$argon2id\$v=19\$m=2048,t=1,p=1\$/);
   });
 });
 
@@ -176,13 +265,18 @@ describe('hashing queue', () => {
   });
 
   it('serves addresses in turn, so that a burst from one address does not hold up another', async () => {
-    server = await startServer({ hashing: { concurrency: 1, maxWaiting: 16, maxWaitingPerKey: 8 } });
+    // Hashes of some milliseconds each, so that the order of the answers is the order of the queue's
+    // turns, whatever the time the database takes to open the driver's session.
+    server = await startServer({
+      hashing: { concurrency: 1, maxWaiting: 16, maxWaitingPerKey: 8 },
+      passwordCost: { ...TEST_ARGON2, memoryCost: 16 * 1024 },
+    });
     let release = (): void => undefined;
     const hold = new Promise<void>((resolve) => (release = resolve));
     const held = server.app.hashing.run('x', () => hold);
     const order: string[] = [];
     const burst = Array.from({ length: 6 }, (_, i) =>
-      attempt(`0108000000${i}`, 'x', '127.0.0.1').then(() => order.push('burst')),
+      attempt(DRIVER_2.phone, `guess-${i}`, '127.0.0.1').then(() => order.push('burst')),
     );
     await expect.poll(() => server.app.hashing.queued).toBe(6);
     const driver = attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.2').then((answer) => {

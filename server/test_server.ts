@@ -1,14 +1,18 @@
 /**
- * Support for the server's tests: a real server on 127.0.0.1 (port 0) over a fresh SQLite file in its own
- * temporary directory, seeded with the demo data at a low hashing cost, and small request helpers.
+ * Support for the server's tests: a real server on 127.0.0.1 (port 0) over a fresh database, seeded with
+ * the demo data at a low hashing cost, and small request helpers. The database is an SQLite file in the
+ * server's own temporary directory, or, when NORVESSA_TEST_ENGINE is "postgres", a new database of the
+ * PostgreSQL at NORVESSA_TEST_POSTGRES_URL (see test_postgres.ts), dropped when the server closes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { onTestFinished } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
+import { isPostgresUrl, statement, TRIP_COLUMNS, type Engine } from './db';
+import { createTestDatabase, testEngine } from './test_postgres';
 import { DEFAULT_SEED } from './seed';
 
 export const DRIVER_1 = DEFAULT_SEED.drivers[0];
@@ -45,15 +49,19 @@ export interface TestServer {
   base: string;
   port: number;
   dir: string;
+  /** The SQLite file or the PostgreSQL URL. */
   dbPath: string;
+  engine: Engine;
   photosDir: string;
   /** A request whose answer must be JSON. */
   request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
   /** A request whose answer may be anything (HEAD, preflight, files). */
   raw(method: string, path: string, options?: RequestOptions): Promise<RawAnswer>;
   login(phone?: string, password?: string, from?: string): Promise<string>;
-  /** A read-only look into the database file, beside the server's own connection. */
-  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  /** A look into the database (a fixed text with `?` placeholders), through the server's own connection. */
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
+  /** A change made to the database behind the API's back (a fixed text with `?` placeholders). */
+  exec(sql: string, ...params: unknown[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -85,9 +93,25 @@ export function send(port: number, method: string, path: string, options: Reques
   });
 }
 
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+interface Built {
+  app: FastifyInstance;
+  dir: string;
+  dbPath: string;
+  photosDir: string;
+  /** Closes the server, drops its PostgreSQL database and removes its directory. */
+  teardown: () => Promise<void>;
+}
+
+async function build(options: Partial<ServerOptions>): Promise<Built> {
   const dir = mkdtempSync(join(tmpdir(), 'norvessa-server-'));
-  const dbPath = options.dbPath ?? join(dir, 'test.sqlite');
+  let dropDatabase = async (): Promise<void> => undefined;
+  let dbPath = options.dbPath;
+  if (dbPath === undefined && testEngine() === 'postgres') {
+    const created = await createTestDatabase();
+    dbPath = created.url;
+    dropDatabase = created.drop;
+  }
+  dbPath ??= join(dir, 'test.sqlite');
   const photosDir = options.photosDir ?? join(dir, 'photos');
   const app = await buildServer({
     seed: true,
@@ -99,12 +123,31 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     dbPath,
     photosDir,
   });
+  const teardown = async (): Promise<void> => {
+    await app.close();
+    await dropDatabase();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { app, dir, dbPath, photosDir, teardown };
+}
+
+/**
+ * A server built but not listening, for the tests that need no socket (`app.inject`), on the engine of
+ * the run; it is closed, and its database dropped, when the test that built it ends.
+ */
+export async function buildTestServer(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const built = await build(options);
+  onTestFinished(built.teardown);
+  return built.app;
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const { app, dir, dbPath, photosDir, teardown } = await build(options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('no address');
   const port = address.port;
   const base = `http://127.0.0.1:${port}`;
-  let reader: Database.Database | undefined;
 
   const raw: TestServer['raw'] = (method, path, opts) => send(port, method, path, opts);
   const request: TestServer['request'] = async (method, path, opts = {}) => {
@@ -124,6 +167,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     port,
     dir,
     dbPath,
+    engine: isPostgresUrl(dbPath) ? 'postgres' : 'sqlite',
     photosDir,
     request,
     raw,
@@ -132,16 +176,26 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       if (answer.body.status !== true) throw new Error(`sign-in failed: ${String(answer.body.message)}`);
       return (answer.body.data as { token: string }).token;
     },
-    query<T>(sql: string, ...params: unknown[]): T[] {
-      reader ??= new Database(dbPath, { readonly: true });
-      return reader.prepare(sql).all(...params) as T[];
+    async query<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+      return (await statement<T>(sql, params).execute(app.db.sql)).rows;
     },
-    async close() {
-      reader?.close();
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
+    async exec(sql: string, ...params: unknown[]) {
+      await statement(sql, params).execute(app.db.sql);
     },
+    close: teardown,
   };
+}
+
+/** Gives driver 2 `count` more trips, copies of its first one; answers the id of the last. */
+export async function addTrips(server: TestServer, count: number): Promise<number> {
+  const columns = TRIP_COLUMNS.map(([name]) => `"${name}"`).filter((name) => name !== '"id"');
+  await server.exec(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO trips (${columns.join(', ')}) SELECT ${columns.map((c) => `t.${c}`).join(', ')} FROM n,
+       (SELECT * FROM trips WHERE driver_id = 2 ORDER BY id LIMIT 1) AS t`,
+    count,
+  );
+  return (await server.query<{ last: number }>('SELECT max(id) AS last FROM trips'))[0].last;
 }
 
 /** The keys of a JSON object, in order. */

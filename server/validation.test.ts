@@ -17,13 +17,13 @@ afterAll(async () => {
   await server.close();
 });
 
-function snapshot(): unknown {
+async function snapshot(): Promise<unknown> {
   return {
-    sessions: server.query('SELECT COUNT(*) AS n FROM sessions'),
-    entries: server.query('SELECT COUNT(*) AS n FROM station_entries'),
-    reports: server.query('SELECT COUNT(*) AS n FROM bus_position_reports'),
-    positions: server.query('SELECT COUNT(*) AS n FROM bus_positions'),
-    passwords: server.query('SELECT password_hash FROM drivers ORDER BY id'),
+    sessions: await server.query('SELECT COUNT(*) AS n FROM sessions'),
+    entries: await server.query('SELECT COUNT(*) AS n FROM station_entries'),
+    reports: await server.query('SELECT COUNT(*) AS n FROM bus_position_reports'),
+    positions: await server.query('SELECT COUNT(*) AS n FROM bus_positions'),
+    passwords: await server.query('SELECT password_hash FROM drivers ORDER BY id'),
   };
 }
 
@@ -96,7 +96,7 @@ const SHORT_ARABIC = /^[\u0600-\u06FF0-9 ،]{4,60}$/;
 describe('malformed bodies', () => {
   for (const [method, path, cases] of WRITING_CALLS) {
     it(`${method} ${path}: 400 with the envelope, nothing stored`, async () => {
-      const before = snapshot();
+      const before = await snapshot();
       for (const [label, body, http = 400, contentType] of [...cases, ...COMMON]) {
         const answer = await server.request(method, path, { token, rawBody: body, contentType });
         expect(answer.http, label).toBe(http);
@@ -106,7 +106,7 @@ describe('malformed bodies', () => {
         expect(answer.body.message, label).toMatch(SHORT_ARABIC);
         expect(answer.body.data, label).toBeNull();
       }
-      expect(snapshot()).toEqual(before);
+      expect(await snapshot()).toEqual(before);
     });
   }
 

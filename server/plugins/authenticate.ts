@@ -13,13 +13,13 @@ const BEARER = /^bearer +([A-Za-z0-9_-]{20,128})$/i;
 
 export default fp(
   async (app) => {
-    const sessions = new Sessions(app.db, app.config.tokenTtlMs, app.config.maxSessionsPerDriver);
+    const sessions = new Sessions(app.config.tokenTtlMs, app.config.maxSessionsPerDriver, app.db.locked);
     app.decorate('authenticate', async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
       const header = request.headers.authorization;
       const match = typeof header === 'string' ? BEARER.exec(header) : null;
       if (match) {
         const hash = tokenHash(match[1]);
-        const driverId = sessions.driverOf(hash, app.now().getTime());
+        const driverId = await sessions.driverOf(app.db.sql, hash, app.now().getTime());
         if (driverId !== undefined) {
           request.auth = { driverId, tokenHash: hash };
           return;

@@ -4,30 +4,36 @@ import { pruner, type Pruned } from '../maintenance';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    pruneNow: () => Pruned;
+    pruneNow: () => Promise<Pruned>;
   }
 }
 
 export default fp(
   async (app) => {
-    const prune = pruner(app.db, app.config, app.signIns);
+    const prune = pruner(app.db, app.config, app.signIns, app.reportLimits);
     app.decorate('pruneNow', () => prune(app.now()));
     let timer: NodeJS.Timeout | undefined;
-    const run = (): void => {
-      try {
-        const pruned = app.pruneNow();
-        app.log.info({ pruned }, 'pruned');
-      } catch (error) {
-        app.log.error({ err: error }, 'pruning failed');
-      }
+    let running: Promise<void> | undefined;
+    const run = (): Promise<void> => {
+      running ??= app
+        .pruneNow()
+        .then(
+          (pruned) => app.log.info({ pruned }, 'pruned'),
+          (error: unknown) => app.log.error({ err: error }, 'pruning failed'),
+        )
+        .finally(() => {
+          running = undefined;
+        });
+      return running;
     };
     app.addHook('onReady', async () => {
-      run();
-      timer = setInterval(run, app.config.pruneIntervalMs);
+      await run();
+      timer = setInterval(() => void run(), app.config.pruneIntervalMs);
       timer.unref();
     });
     app.addHook('onClose', async () => {
       if (timer) clearInterval(timer);
+      await running;
     });
   },
   { name: 'maintenance', dependencies: ['core'] },

@@ -22,12 +22,14 @@ const buses: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           '(server\'s local day) or without an arrival day; and for the bus of a trip under way (started, not ' +
           'ended), whatever its days. Any finite numbers are accepted as given by the ' +
           'location service. Stores the last position of the bus and a history row, each with the time of receipt; ' +
-          'the answer comes once both are on disk. The history is kept for a set number of days.',
+          'the answer comes once both are on disk. The history is kept for a set number of days and rows. ' +
+          `At most ${app.config.positionReportsPerMinute} reports a minute of one driver for one bus (with a burst of ` +
+          'ten seconds\' worth); beyond it answered 429 without a write.',
         tags: ['buses'],
         security: [{ bearerAuth: [] }],
         params: idParams,
         body: locationBody,
-        response: answers(envelope(positionSchema), WITH_BODY, WITH_TOKEN, [403]),
+        response: answers(envelope(positionSchema), WITH_BODY, WITH_TOKEN, [403, 429]),
       },
     },
     async (request, reply) => {
@@ -35,8 +37,9 @@ const buses: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const driverId = authOf(request).driverId;
       const { lat, lng } = request.body;
       const now = app.now();
+      if (!app.reportLimits.take(driverId, busId, now.getTime())) return refuse(reply, 429, MESSAGES.tooManyReports);
       const receivedAt = now.toISOString();
-      const stored = await app.positions.report({ busId, driverId, lat, lng, receivedAt }, now);
+      const stored = busId <= app.db.largestId && (await app.positions.report({ busId, driverId, lat, lng, receivedAt }, now));
       if (!stored) return refuse(reply, 403, MESSAGES.busNotToday);
       return ok({ bus_id: busId, lat, lng, received_at: receivedAt }, MESSAGES.positionRecorded);
     },

@@ -20,7 +20,7 @@ const driverRecords: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request) =>
-      ok(attendanceList(app.db, authOf(request).driverId, Number(request.query.year), Number(request.query.month))),
+      ok(await attendanceList(app.db.sql, authOf(request).driverId, Number(request.query.year), Number(request.query.month))),
   );
 
   app.get(
@@ -36,7 +36,7 @@ const driverRecords: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (request) =>
-      ok(salaryStatement(app.db, authOf(request).driverId, Number(request.query.year), Number(request.query.month))),
+      ok(await salaryStatement(app.db.sql, authOf(request).driverId, Number(request.query.year), Number(request.query.month))),
   );
 };
 

@@ -2,7 +2,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { clientAddress } from '../../client_address';
 import { authOf, MESSAGES, ok, refuse } from '../../context';
-import { immediate } from '../../db';
+import { sql } from 'kysely';
+import { changes, row } from '../../db';
 import { QueueFull } from '../../hash_queue';
 import { hashPassword, verifyPassword } from '../../passwords';
 import type { DriverRow } from '../../records';
@@ -12,9 +13,7 @@ import { addressKey } from '../../sign_in_limits';
 
 const password: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config } = app;
-  const sessions = new Sessions(db, config.tokenTtlMs, config.maxSessionsPerDriver);
-  const driverById = db.prepare('SELECT * FROM drivers WHERE id = ?');
-  const setPassword = db.prepare('UPDATE drivers SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?');
+  const sessions = new Sessions(config.tokenTtlMs, config.maxSessionsPerDriver, db.locked);
 
   app.addHook('onRequest', app.authenticate);
 
@@ -38,7 +37,7 @@ const password: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const { old_password: oldPassword, new_password: newPassword, c_password: confirmation } = request.body;
       if (newPassword !== confirmation) return refuse(reply, 400, MESSAGES.passwordsDiffer);
       if ([...newPassword].length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, MESSAGES.passwordTooShort);
-      const driver = driverById.get(auth.driverId) as DriverRow | undefined;
+      const driver = await row(db.sql, sql<DriverRow>`SELECT * FROM drivers WHERE id = ${auth.driverId}`);
       if (!driver) return refuse(reply, 401, MESSAGES.signInAgain);
       const address = addressKey(clientAddress(request));
       let newHash: string;
@@ -50,14 +49,17 @@ const password: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         if (!(error instanceof QueueFull)) throw error;
         return refuse(reply.header('Retry-After', '2'), 503, MESSAGES.busy);
       }
-      const outcome = immediate(db, () => {
+      const outcome = await db.write(async (trx) => {
         const now = app.now();
-        if (!sessions.isAlive(auth.tokenHash, now.getTime())) return 'signed-out' as const;
+        if (!(await sessions.isAlive(trx, auth.tokenHash, now.getTime()))) return 'signed-out' as const;
         // Only if nobody changed the password meanwhile: the old password was checked against this hash.
-        if (setPassword.run(newHash, now.toISOString(), driver.id, driver.password_hash).changes !== 1) {
-          return 'changed-meanwhile' as const;
-        }
-        sessions.revokeOthers(driver.id, auth.tokenHash);
+        const changed = await changes(
+          trx,
+          sql`UPDATE drivers SET password_hash = ${newHash}, updated_at = ${now.toISOString()}
+            WHERE id = ${driver.id} AND password_hash = ${driver.password_hash}`,
+        );
+        if (changed !== 1) return 'changed-meanwhile' as const;
+        await sessions.revokeOthers(trx, driver.id, auth.tokenHash);
         return 'done' as const;
       });
       if (outcome === 'signed-out') return refuse(reply, 401, MESSAGES.signInAgain);

@@ -5,13 +5,15 @@
  * that change state, so they answer no HEAD.
  *
  * An action that the app delivers late carries the moment of the driver's tap in X-Recorded-At; it is
- * the recorded time when it is valid, not in the future and not before the trip's start.
+ * the recorded time when it keeps the trip's order (recorded_at.ts), else the time of receipt is, and the
+ * claimed moment is kept apart in recorded_at_claims for the operator.
  */
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { authOf, MESSAGES, ok, refuse } from '../../context';
-import { immediate } from '../../db';
-import { RECORDED_AT_HEADER, recordedTime } from '../../recorded_at';
-import { stationEntryRecord, tripDetails, tripList, type StationEntryRow } from '../../records';
+import { sql } from 'kysely';
+import { row, type Sql } from '../../db';
+import { latestOf, RECORDED_AT_HEADER, recordedTime } from '../../recorded_at';
+import { stationEntryRecord, tripDetails, type StationEntryRow } from '../../records';
 import {
   answers,
   envelope,
@@ -33,6 +35,7 @@ interface TripState {
   started: 'Y' | 'N';
   ended: 'Y' | 'N';
   started_at: string | null;
+  created_at: string | null;
 }
 
 type Progress = 'not-found' | 'ended' | 'already-started' | 'not-started' | 'done';
@@ -46,20 +49,54 @@ const progressAnswer = {
 
 const security = [{ bearerAuth: [] }];
 
+/** Whether an Accept-Encoding takes gzip (named, or "*", without q=0). */
+export function takesGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
+    return !params.some((param) => /^\s*q\s*=\s*0(?:\.0*)?\s*$/.test(param));
+  });
+}
+
 const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, config } = app;
-  const ownTrip = db.prepare('SELECT id, driver_id, route_id, started, ended, started_at FROM trips WHERE id = ? AND driver_id = ?');
-  const markStarted = db.prepare("UPDATE trips SET started = 'Y', started_at = ?, updated_at = ? WHERE id = ?");
-  const markEnded = db.prepare("UPDATE trips SET ended = 'Y', ended_at = ?, updated_at = ? WHERE id = ?");
-  const onRoute = db.prepare('SELECT 1 FROM route_stations WHERE id = ? AND route_id = ?').pluck();
-  const recorded = db.prepare('SELECT 1 FROM station_entries WHERE trip_id = ? AND route_station_id = ? LIMIT 1').pluck();
-  const addEntry = db.prepare(
-    `INSERT INTO station_entries (trip_id, route_station_id, driver_id, enter, left_mark, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-  );
-  const startOf = (trip: TripState): Date | null => (trip.started_at ? new Date(trip.started_at) : null);
-  const tapTime = (header: unknown, now: Date, notBefore: Date | null): string =>
-    recordedTime(header, now, config.recordedAtSkewMs, notBefore).toISOString();
+  /** The driver's own trip; in a write, its row stays locked until the commit. */
+  const ownTrip = async (on: Sql, id: number, driverId: number, lock = false): Promise<TripState | undefined> =>
+    id > db.largestId
+      ? undefined
+      : row(
+      on,
+      sql<TripState>`SELECT id, driver_id, route_id, started, ended, started_at, created_at FROM trips
+        WHERE id = ${id} AND driver_id = ${driverId}${lock ? db.locked : sql``}`,
+    );
+  const lastEntryOf = async (on: Sql, tripId: number): Promise<string | null> =>
+    (await row(on, sql<{ at: string | null }>`SELECT max(created_at) AS at FROM station_entries WHERE trip_id = ${tripId}`))?.at ?? null;
+  /** The latest moment the trip holds before a station entry or its end: its start or its last entry. */
+  const progressOf = async (trx: Sql, trip: TripState): Promise<Date | null> => latestOf(trip.started_at, await lastEntryOf(trx, trip.id));
+  /**
+   * The moment to record for an action of the trip; a claimed moment that is not taken is kept apart
+   * (call inside the action's transaction).
+   */
+  const tapTime = (
+    trx: Sql,
+    trip: TripState,
+    action: 'start' | 'station' | 'end',
+    header: unknown,
+    now: Date,
+    notBefore: Date | null,
+  ): { at: string; keep: (entryId: number | null) => Promise<void> } => {
+    const { at, refused } = recordedTime(header, now, notBefore);
+    const recorded = at.toISOString();
+    return {
+      at: recorded,
+      keep: async (entryId) => {
+        if (!refused) return;
+        await sql`INSERT INTO recorded_at_claims (trip_id, station_entry_id, action, claimed, reason, recorded_at)
+          VALUES (${trip.id}, ${entryId}, ${action}, ${refused.claimed}, ${refused.reason}, ${recorded})`.execute(trx);
+      },
+    };
+  };
 
   app.addHook('onRequest', app.authenticate);
 
@@ -74,7 +111,13 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         response: answers(envelope({ type: 'array', items: tripSchema }), WITH_TOKEN),
       },
     },
-    async (request) => ok(tripList(db, authOf(request).driverId)),
+    // Written away from the event loop, a piece at a time as fast as it is sent (compressed on the
+    // way), so that a long list holds up no other driver's call.
+    async (request, reply) => {
+      const { body, gzipped } = app.tripLists.answer(authOf(request).driverId, takesGzip(request.headers['accept-encoding']));
+      if (gzipped) reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding');
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
   );
 
   app.get(
@@ -90,8 +133,8 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!ownTrip.get(id, authOf(request).driverId)) return refuse(reply, 404, MESSAGES.tripNotFound);
-      return ok(tripDetails(db, id));
+      if (!(await ownTrip(db.sql, id, authOf(request).driverId))) return refuse(reply, 404, MESSAGES.tripNotFound);
+      return ok(await tripDetails(db.sql, id));
     },
   );
 
@@ -99,7 +142,7 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     path: string,
     summary: string,
     description: string,
-    step: (trip: TripState, now: Date, header: unknown) => Progress,
+    step: (trx: Sql, trip: TripState, now: Date, header: unknown) => Promise<Progress>,
     doneMessage: string,
   ): void => {
     app.get(
@@ -120,9 +163,9 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         const id = Number(request.params.id);
         const driverId = authOf(request).driverId;
         const header = request.headers[RECORDED_AT_HEADER];
-        const outcome = immediate(db, (): Progress => {
-          const trip = ownTrip.get(id, driverId) as TripState | undefined;
-          return trip ? step(trip, app.now(), header) : 'not-found';
+        const outcome = await db.write(async (trx): Promise<Progress> => {
+          const trip = await ownTrip(trx, id, driverId, true);
+          return trip ? step(trx, trip, app.now(), header) : 'not-found';
         });
         if (outcome !== 'done') {
           const [status, message] = progressAnswer[outcome];
@@ -143,12 +186,16 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   progressRoute(
     '/started-trip/:id',
     'Start a trip',
-    'Sets "started" to "Y", recording when (X-Recorded-At or the time of receipt). Refused when the trip was ' +
+    'Sets "started" to "Y", recording when (X-Recorded-At when it is not in the future and not before the trip ' +
+      'was created, else the time of receipt). Refused when the trip was ' +
       'already started or has ended. No HEAD.',
-    (trip, now, header) => {
+    async (trx, trip, now, header) => {
       if (trip.ended === 'Y') return 'ended';
       if (trip.started === 'Y') return 'already-started';
-      markStarted.run(tapTime(header, now, null), now.toISOString(), trip.id);
+      // Nothing of a trip comes before it existed.
+      const time = tapTime(trx, trip, 'start', header, now, latestOf(trip.created_at));
+      await sql`UPDATE trips SET started = 'Y', started_at = ${time.at}, updated_at = ${now.toISOString()} WHERE id = ${trip.id}`.execute(trx);
+      await time.keep(null);
       return 'done';
     },
     MESSAGES.tripStarted,
@@ -157,12 +204,15 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   progressRoute(
     '/end-trip/:id',
     'End a trip',
-    'Sets "ended" to "Y", recording when (X-Recorded-At or the time of receipt). Refused before the trip was ' +
+    'Sets "ended" to "Y", recording when (X-Recorded-At when it is not in the future and not before the start ' +
+      'or the last station entry, else the time of receipt). Refused before the trip was ' +
       'started, and when it has already ended. No HEAD.',
-    (trip, now, header) => {
+    async (trx, trip, now, header) => {
       if (trip.ended === 'Y') return 'ended';
       if (trip.started !== 'Y') return 'not-started';
-      markEnded.run(tapTime(header, now, startOf(trip)), now.toISOString(), trip.id);
+      const time = tapTime(trx, trip, 'end', header, now, await progressOf(trx, trip));
+      await sql`UPDATE trips SET ended = 'Y', ended_at = ${time.at}, updated_at = ${now.toISOString()} WHERE id = ${trip.id}`.execute(trx);
+      await time.keep(null);
       return 'done';
     },
     MESSAGES.tripEnded,
@@ -184,7 +234,8 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           (config.allowRepeatedStationEntries
             ? 'is not on the route. This server is set to accept a station that was already recorded for the trip.'
             : 'was already recorded for the trip.') +
-          ' The entry then appears in the trip\'s "StationTracker"; its "created_at" is X-Recorded-At or the time of receipt.',
+          ' The entry then appears in the trip\'s "StationTracker"; its "created_at" is X-Recorded-At when it is not in the future and not before the start or the trip\'s ' +
+          'previous entry, else the time of receipt.',
         tags: ['trips'],
         security,
         headers: recordedAtHeaders,
@@ -196,27 +247,33 @@ const trips: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const body = request.body;
       const driverId = authOf(request).driverId;
       const header = request.headers[RECORDED_AT_HEADER];
-      const outcome = immediate(db, (): EntryOutcome => {
-        const trip = ownTrip.get(body.employee_run_trip_bus_id, driverId) as TripState | undefined;
+      const outcome = await db.write(async (trx): Promise<EntryOutcome> => {
+        const trip = await ownTrip(trx, body.employee_run_trip_bus_id, driverId, true);
         if (!trip) return { kind: 'refused', status: 404, message: MESSAGES.tripNotFound };
         if (trip.ended === 'Y') return { kind: 'refused', status: 409, message: MESSAGES.tripAlreadyEnded };
         if (trip.started !== 'Y') return { kind: 'refused', status: 409, message: MESSAGES.startFirst };
-        if (trip.route_id === null || !onRoute.get(body.route_station_id, trip.route_id)) {
-          return { kind: 'refused', status: 400, message: MESSAGES.stationNotOnRoute };
-        }
-        if (!config.allowRepeatedStationEntries && recorded.get(trip.id, body.route_station_id)) {
+        const onRoute =
+          trip.route_id !== null &&
+          body.route_station_id <= db.largestId &&
+          (await row(trx, sql`SELECT 1 AS one FROM route_stations WHERE id = ${body.route_station_id} AND route_id = ${trip.route_id}`));
+        if (!onRoute) return { kind: 'refused', status: 400, message: MESSAGES.stationNotOnRoute };
+        const recorded = await row(
+          trx,
+          sql`SELECT 1 AS one FROM station_entries WHERE trip_id = ${trip.id} AND route_station_id = ${body.route_station_id} LIMIT 1`,
+        );
+        if (!config.allowRepeatedStationEntries && recorded) {
           return { kind: 'refused', status: 409, message: MESSAGES.stationAlreadyRecorded };
         }
         const now = app.now();
-        const entry = addEntry.get(
-          trip.id,
-          body.route_station_id,
-          driverId,
-          body.enter === 1 ? 'Y' : 'N',
-          body.left === 1 ? 'Y' : 'N',
-          tapTime(header, now, startOf(trip)),
-          now.toISOString(),
-        ) as StationEntryRow;
+        const time = tapTime(trx, trip, 'station', header, now, await progressOf(trx, trip));
+        const entry = await row(
+          trx,
+          sql<StationEntryRow>`INSERT INTO station_entries (trip_id, route_station_id, driver_id, enter, left_mark, created_at, updated_at)
+            VALUES (${trip.id}, ${body.route_station_id}, ${driverId}, ${body.enter === 1 ? 'Y' : 'N'}, ${body.left === 1 ? 'Y' : 'N'},
+              ${time.at}, ${now.toISOString()}) RETURNING *`,
+        );
+        if (!entry) throw new Error('the station entry was not stored');
+        await time.keep(entry.id);
         return { kind: 'done', entry };
       });
       if (outcome.kind === 'refused') return refuse(reply, outcome.status, outcome.message);

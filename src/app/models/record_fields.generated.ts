@@ -92,8 +92,8 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
   ],
   DriverModel: [
     {
-      layout: 'id name -employeeId -title -email phone -password image token',
-      readers: [readInt, readText, readTextOrNull, readTextOrEmpty, readTextOrEmpty, readTextOrEmpty, readTextOrNull, readTextOrEmpty, readTextOrNull],
+      layout: 'id name -employeeId -title -email phone -password image token device_token',
+      readers: [readInt, readText, readTextOrNull, readTextOrEmpty, readTextOrEmpty, readTextOrEmpty, readTextOrNull, readTextOrEmpty, readTextOrNull, readTextOrNull],
       make: (v, at) => ({
         id: v[at],
         name: v[at + 1],
@@ -104,6 +104,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
         password: v[at + 6],
         image: v[at + 7],
         token: v[at + 8],
+        device_token: v[at + 9],
       }),
       Fields: class DriverModelFields {
         [property: string]: unknown;
@@ -124,6 +125,7 @@ export const recordFields: Readonly<Record<string, readonly CompiledFields[]>> =
           readTextOrNull(j.password, R, 'password');
           this.image = readTextOrEmpty(j.image, R, 'image');
           this.token = readTextOrNull(j.token, R, 'token');
+          this.device_token = readTextOrNull(j.device_token, R, 'device_token');
         }
       },
     },

@@ -49,6 +49,7 @@ async function heldToken(): Promise<string | null> {
 }
 
 const tick = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+const noopAction = (): void => undefined;
 
 beforeAll(async () => {
   await server.start();
@@ -139,6 +140,41 @@ describe('sign-in at start', () => {
     expect(await heldToken()).toBe('tk');
     expect(await session.signOut()).toBe(true);
     expect(stack()).toEqual(['/login']);
+  });
+});
+
+describe('device token', () => {
+  const withDevice = (token: string, device: string): ScriptedAnswer => ({
+    json: { status: true, message: '', data: { id: 1, name: 'سائق', password: null, token, device_token: device } },
+  });
+  const bodies = (): unknown[] => server.requests.filter((r) => r.path.endsWith('driver-login')).map((r) => JSON.parse(r.body));
+
+  it('keeps the server\'s device token and sends it back with every later sign-in, also after a sign-out', async () => {
+    server.script = () => withDevice('tk', 'dev-1');
+    expect(await session.signIn('01000000001', 'pw', noopAction)).toBe('home');
+    await tick(0);
+    expect(store.entries.get('device_token')).toBe('dev-1');
+    expect(await session.restore()).toEqual({ kind: 'home' });
+    expect(await session.signOut()).toBe(true);
+    expect(store.entries.get('device_token')).toBe('dev-1');
+    expect(await session.signIn('01000000001', 'pw', noopAction)).toBe('home');
+    expect(bodies()).toEqual([
+      { phone: '01000000001', password: 'pw' },
+      { phone: '01000000001', password: 'pw', device_token: 'dev-1' },
+      { phone: '01000000001', password: 'pw', device_token: 'dev-1' },
+    ]);
+  });
+
+  it('sends none to a server that gives none', async () => {
+    await storeCredentials();
+    server.script = () => driver('tk');
+    expect(await session.restore()).toEqual({ kind: 'home' });
+    expect(await session.restore()).toEqual({ kind: 'home' });
+    expect(bodies()).toEqual([
+      { phone: '01000000001', password: 'pw' },
+      { phone: '01000000001', password: 'pw' },
+    ]);
+    expect(store.entries.has('device_token')).toBe(false);
   });
 });
 

@@ -20,7 +20,15 @@ import { feedback } from '../core/functions/feedback';
 import type { Action } from '../data/online/state_handler';
 import type { DriverModel } from '../models/driver/driver_model';
 import { dropSentAhead } from '../data/online/sent_ahead';
-import { EMAIL_KEY, PASSWORD_KEY, readCredentials, takeCredentialsReadAtStart, type StoredCredentials } from './stored_credentials';
+import {
+  DEVICE_TOKEN_KEY,
+  EMAIL_KEY,
+  PASSWORD_KEY,
+  readCredentials,
+  readDeviceToken,
+  takeCredentialsReadAtStart,
+  type StoredCredentials,
+} from './stored_credentials';
 
 /**
  * The server layer loads with the first operation that needs it (or before, with the home screen), so
@@ -132,7 +140,7 @@ export class Session {
         notify(STORE_UNAVAILABLE);
         return { kind: 'no-store' };
       }
-      const { email, password } = stored;
+      const { email, password, deviceToken } = stored;
       if (email === null || password === null) {
         navigator.toNamed('/login');
         return { kind: 'login' };
@@ -148,7 +156,7 @@ export class Session {
           // Started without waiting; the next start finds nothing stored.
           void this.removeStored().catch(noop);
           navigator.toNamed('/login');
-        });
+        }, deviceToken);
         if (!current()) return { kind: 'stale' };
         if (driver === null) return { kind: 'refused' };
         await this.signedIn(driver);
@@ -170,11 +178,20 @@ export class Session {
     return this.run<SignInOutcome>('stale', async (current) => {
       let driver: DriverModel | null;
       try {
-        const { dataParser } = await online();
-        driver = await new dataParser().getDriver(withLeadingZero(typed), noop, password, async () => {
-          if (!current()) throw new Stale();
-          await onRefused();
-        });
+        const [{ dataParser }, deviceToken] = await Promise.all([
+          online(),
+          this.storeBroken ? null : readDeviceToken(platform.keyValueStore),
+        ]);
+        driver = await new dataParser().getDriver(
+          withLeadingZero(typed),
+          noop,
+          password,
+          async () => {
+            if (!current()) throw new Stale();
+            await onRefused();
+          },
+          deviceToken,
+        );
       } catch (error) {
         if (error instanceof Stale || !current()) return 'stale';
         throw error;
@@ -205,9 +222,15 @@ export class Session {
       if (stored === null) return { driver: null, notice: STORE_UNAVAILABLE };
       try {
         const { dataParser } = await online();
-        const driver = await new dataParser().getDriver(withLeadingZero(stored.email ?? ''), noop, stored.password ?? '', () => {
-          if (!current()) throw new Stale();
-        });
+        const driver = await new dataParser().getDriver(
+          withLeadingZero(stored.email ?? ''),
+          noop,
+          stored.password ?? '',
+          () => {
+            if (!current()) throw new Stale();
+          },
+          stored.deviceToken,
+        );
         if (driver === null || !current()) return { driver: null, notice: null };
         await this.signedIn(driver);
         return { driver, notice: null };
@@ -372,6 +395,11 @@ export class Session {
     const { ApiRequest } = await requests();
     ApiRequest.createTokenClient(driver.token);
     ApiRequest.renewTokenWith(() => this.renewToken());
+    // The server's device token of this sign-in is kept for the next one (started without waiting).
+    const deviceToken = driver.device_token;
+    if (deviceToken !== null && !this.storeBroken) {
+      void this.storage(() => platform.keyValueStore.write(DEVICE_TOKEN_KEY, deviceToken)).catch(noop);
+    }
     // The queue loads with the first sign-in, so the start and login screens go without it.
     const driverId = driver.id;
     void import('./trip_actions')

@@ -71,7 +71,7 @@ describe("a returning driver's start, sent ahead", () => {
     expect(server.requests[1].headers.authorization).toBe('Bearer tk');
     expect(await session.restore()).toEqual({ kind: 'home' });
     // The restore took the start's read of the store instead of reading again.
-    expect(reads.mock.calls.map(([key]) => key)).toEqual(['email', 'password']);
+    expect(reads.mock.calls.map(([key]) => key)).toEqual(['email', 'password', 'device_token']);
     const list = await new dataParser().getTrips();
     expect(list.map((trip) => trip.id)).toEqual([7]);
     expect(paths()).toEqual(['POST driver-login', 'GET trips']);

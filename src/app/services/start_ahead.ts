@@ -54,16 +54,17 @@ export function preloadHome(doc: Document = document): void {
 export async function sendStartAhead(preload: () => void = preloadHome): Promise<void> {
   let email: string | null;
   let password: string | null;
+  let deviceToken: string | null;
   try {
     const store = platform.keyValueStore;
     await store.init();
     // The session's restore takes this read instead of reading the store again.
-    ({ email, password } = await readCredentialsAtStart(store));
+    ({ email, password, deviceToken } = await readCredentialsAtStart(store));
   } catch {
     return;
   }
   if (email === null || password === null) return;
-  const signIn = sendAhead('POST', endPoints.driverLoginPath, {}, signInBody(withLeadingZero(email), password), true);
+  const signIn = sendAhead('POST', endPoints.driverLoginPath, {}, signInBody(withLeadingZero(email), password, deviceToken), true);
   preload();
   void signIn
     .then(tokenOf)

@@ -114,8 +114,14 @@ export class dataParser {
    * under another status rejects with an UnavailableError, and runs no action. The token of the answer is
    * not taken up here: the session does that (services/session).
    */
-  async getDriver(phone: string, onSuccess: Action, password: string, onError?: Action): Promise<DriverModel | null> {
-    const response = await ApiRequest.postRequest(signInBody(phone, password), endPoints.driverLoginPath);
+  async getDriver(
+    phone: string,
+    onSuccess: Action,
+    password: string,
+    onError?: Action,
+    deviceToken: string | null = null,
+  ): Promise<DriverModel | null> {
+    const response = await ApiRequest.postRequest(signInBody(phone, password, deviceToken), endPoints.driverLoginPath);
     const unavailable = notAJudgement(response);
     if (unavailable) throw unavailable;
     let driver: DriverModel | null = null;

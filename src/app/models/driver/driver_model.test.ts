@@ -29,8 +29,10 @@ describe('DriverModel', () => {
   it('reads the sign-in answer and keeps name, phone, image and token', () => {
     const d = DriverModel.fromJson(full);
     expect([d.name, d.phone, d.image, d.token]).toEqual(['أحمد', '0100', 'a.png', 'tok-1']);
-    expect(d.toJson()).toEqual({ name: 'أحمد', phone: '0100', image: 'a.png', token: 'tok-1' });
-    expect(Object.keys(d.toJson())).toEqual(['name', 'phone', 'image', 'token']);
+    expect(d.toJson()).toEqual({ name: 'أحمد', phone: '0100', image: 'a.png', token: 'tok-1', device_token: null });
+    expect(Object.keys(d.toJson())).toEqual(['name', 'phone', 'image', 'token', 'device_token']);
+    // A server that gives a device token: it is kept for the next sign-in.
+    expect(DriverModel.fromJson({ ...full, device_token: 'dev-1' }).device_token).toBe('dev-1');
   });
 
   it('never keeps the password', () => {

@@ -18,4 +18,6 @@ export class DriverModel extends jsonRecord('DriverModel', {
   image: textOrEmpty,
   /** The access token of this sign-in. */
   token: textOrNull,
+  /** Kept by the device and sent back with its next sign-in, when the server gives one. */
+  device_token: textOrNull,
 }) {}
