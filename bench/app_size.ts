@@ -149,9 +149,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** The median of the runs' paints, and each run's, in milliseconds. */
+/** The median of the runs' paints, and each run's, in milliseconds (a run without a trace has none). */
 function lcp(paints: number[]): string {
-  return `${median(paints).toFixed(0)} ms (runs ${paints.map((p) => p.toFixed(0)).join(', ')})`;
+  const measured = paints.filter((p) => Number.isFinite(p));
+  return `${measured.length > 0 ? median(measured).toFixed(0) : '?'} ms (runs ${paints.map((p) => (Number.isFinite(p) ? p.toFixed(0) : '?')).join(', ')})`;
 }
 
 async function scores(): Promise<void> {
