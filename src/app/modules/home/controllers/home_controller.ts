@@ -201,8 +201,10 @@ export class HomeController extends Controller {
     console.info(`trips: ${trips.length}`);
   }
 
-  /** News of a trip's progress from its details (started, ended), newer than the list's. */
-  /** A trip's progress as last known: from the trip screen when it was opened since the list loaded. */
+  /**
+   * A trip's progress as last known: the news from its trip screen (started, ended) when it is newer
+   * than the list, else the list's own record.
+   */
   progressOf(trip: TripModel): TripProgress {
     return (trip.id !== null ? this.progressSeen.value.get(trip.id) : undefined) ?? progressOfRecord(trip);
   }
