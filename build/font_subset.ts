@@ -177,7 +177,11 @@ export async function subsetStylesheet(css: string, cssFile: string, characters:
   return `/* The app's characters, cut from the font's files (build/font_subset.ts). */\n${cuts.join('\n\n')}\n\n/* The rest of each file, fetched when a screen shows it. */\n${whole.join('\n\n')}\n`;
 }
 
-/** The build's plugin: replaces the package's stylesheet, as the app imports it, with the cut one. */
+/**
+ * The build's plugin: replaces the package's stylesheet, as the app imports it, with the cut one (the
+ * cuts are written under node_modules/.cache and taken into the build from there). The dev server
+ * serves the package's stylesheet as it is.
+ */
 export function fontSubset(options: FontSubsetOptions): Plugin {
   let root = process.cwd();
   let stylesheetFile = '';
