@@ -10,7 +10,7 @@ import { contentSecurityPolicyPlugin } from './build/content_security_policy';
 import { ROUTES_FILE, serviceWorkerRoutesPlugin } from './build/service_worker_routes';
 import { toolkitCss } from './scripts/toolkit_css.ts';
 import { firstScreenPreload } from './scripts/first_screen_preload.ts';
-import { fontSubset } from './build/font_subset';
+import { fontSubset } from './build/font_subset.ts';
 import { routeChunkGroups } from './scripts/route_chunks.ts';
 
 /**
