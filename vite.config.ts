@@ -10,6 +10,7 @@ import { contentSecurityPolicyPlugin } from './build/content_security_policy';
 import { ROUTES_FILE, serviceWorkerRoutesPlugin } from './build/service_worker_routes';
 import { toolkitCss } from './scripts/toolkit_css.ts';
 import { firstScreenPreload } from './scripts/first_screen_preload.ts';
+import { fontSubset } from './build/font_subset.ts';
 import { routeChunkGroups } from './scripts/route_chunks.ts';
 
 /**
@@ -130,11 +131,43 @@ function installableApp(): Plugin[] {
   })];
 }
 
+/**
+ * The files of the first screens, named once for the stylesheet's split, the page's preloads and the
+ * code's chunks: the entry script; the app's code (toolkit, framework, start screen); the login
+ * screen; the home screen, which a returning driver's start opens.
+ */
+const firstScreens = {
+  entry: 'src/main.ts',
+  app: ['src/mount_app.ts'],
+  login: ['src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts'],
+  home: ['src/app/modules/home/views/home_view.vue', 'src/app/modules/home/bindings/home_binding.ts'],
+};
+
 export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     // The RTL stylesheet is imported by hand in main.ts; no Sass variables are used.
     quasar({ sassVariables: false }),
+    // The font's files cut to the app's characters, the whole files behind them (build/font_subset.ts).
+    fontSubset({
+      stylesheet: '@fontsource-variable/cairo/wght.css',
+      // The app's own texts, the toolkit's Arabic ones, and the reference server's messages and demo data.
+      texts: ['index.html', 'src', 'node_modules/quasar/lang/ar.js', 'server'],
+      always: [
+        [0x20, 0x7e], // printable ASCII: Latin letters, digits, signs
+        [0x60c, 0x60c], // Arabic comma
+        [0x61b, 0x61b], // Arabic semicolon
+        [0x61f, 0x61f], // Arabic question mark
+        [0x621, 0x655], // the Arabic letters, the tatweel, the vowel marks and hamzas above and below
+        [0x660, 0x66d], // Arabic-Indic digits, percent, decimal and thousands separators
+        [0x670, 0x670], // superscript alef
+        [0x67e, 0x67e], // peh, tcheh, veh, gaf: in names written from other languages
+        [0x686, 0x686],
+        [0x6a4, 0x6a4],
+        [0x6af, 0x6af],
+        [0x2022, 0x2022], // the bullet that stands for each typed letter of a password
+      ],
+    }),
     fontDisplayOptional(),
     toolkitDefaultsAreTheApps(),
     contentSecurityPolicyPlugin(),
@@ -144,16 +177,13 @@ export default defineConfig({
     toolkitCss({
       sourceDir: 'src',
       pageFiles: ['index.html'],
-      firstScreens: ['src/main.ts', 'src/mount_app.ts', 'src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts'],
-      homeScreen: ['src/app/modules/home/views/home_view.vue', 'src/app/modules/home/bindings/home_binding.ts'],
+      firstScreens: [firstScreens.entry, ...firstScreens.app, ...firstScreens.login],
+      homeScreen: firstScreens.home,
       routeTable: 'src/app/routes/app_pages.ts',
     }),
     // The app's code and the login screen's are asked for beside the entry script; the page names
     // home's files for a returning driver's start.
-    firstScreenPreload(
-      ['src/mount_app.ts', 'src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts'],
-      ['src/app/modules/home/views/home_view.vue', 'src/app/modules/home/bindings/home_binding.ts'],
-    ),
+    firstScreenPreload([...firstScreens.app, ...firstScreens.login], firstScreens.home),
     precompress(),
   ],
   build: {
@@ -170,11 +200,11 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: routeChunkGroups('.', 'src/main.ts', {
-            app: ['src/mount_app.ts'],
-            login: ['src/app/modules/login/views/login_view.vue', 'src/app/modules/login/bindings/login_binding.ts'],
+          groups: routeChunkGroups('.', firstScreens.entry, {
+            app: firstScreens.app,
+            login: firstScreens.login,
             online: ['src/app/data/online/data_parser.ts'],
-            home: ['src/app/modules/home/views/home_view.vue', 'src/app/modules/home/bindings/home_binding.ts'],
+            home: firstScreens.home,
           }),
         },
       },

@@ -5,13 +5,15 @@
  * - what the built page links and preloads (the login screen's code), JavaScript and CSS, gzip;
  * - in Chromium, what the page really asks for until the login form shows (cold cache), and when the
  *   home route's code is fetched after it; the same until a returning driver's home list shows;
- * - the Lighthouse mobile performance score of the login and home screens, median of 5 runs each.
+ * - the font files the page asks for on the way to each of those screens (woff2, sent as they are);
+ * - the Lighthouse mobile performance score of the login and home screens, median of 5 runs each
+ *   (`--runs=N` for another count), with the median of the simulated largest contentful paint.
  *
  * Sizes are gzip at level 9 of the built files (the server sends Brotli where the browser takes it,
- * which is smaller still). Run: npx tsx bench/app_size.ts
+ * which is smaller still). Run: npx tsx bench/app_size.ts [--runs=N]
  */
 import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -20,7 +22,7 @@ import lighthouse from 'lighthouse';
 
 const root = process.cwd();
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const RUNS = 5;
+const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice('--runs='.length) ?? 5);
 
 function gz(file: string): number {
   return gzipSync(readFileSync(join(root, 'dist', file)), { level: 9 }).length;
@@ -75,12 +77,19 @@ interface Asked {
   start: number;
 }
 
-/** The page's JS and CSS requests (from its resource timing), by built file and start time. */
-async function asked(page: Page): Promise<Asked[]> {
+/** The page's requests of built files (from its resource timing) whose names match, by file and start time. */
+async function asked(page: Page, kind = /\.(js|css)$/): Promise<Asked[]> {
   const entries = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime })));
   return entries
     .map((e) => ({ file: new URL(e.name).pathname.slice(1), start: e.start }))
-    .filter((e) => /\.(js|css)$/.test(e.file) && e.file.startsWith('assets/'));
+    .filter((e) => kind.test(e.file) && e.file.startsWith('assets/'));
+}
+
+/** The font files the page has asked for so far, at their size in the build (woff2 is sent as it is). */
+async function fontsAsked(page: Page): Promise<string> {
+  const files = [...new Set((await asked(page, /\.woff2$/)).map((a) => a.file))];
+  const bytes = files.reduce((sum, file) => sum + statSync(join(root, 'dist', file)).size, 0);
+  return `${kb(bytes)} (${files.length} files${files.length > 0 ? `: ${files.map((f) => f.replace(/^assets\//, '')).join(', ')}` : ''})`;
 }
 
 /** Waits until `selector` is shown and returns the page's clock at that frame. */
@@ -115,6 +124,7 @@ async function requests(context: BrowserContext, url: string): Promise<void> {
       ? `  then, from ${(Math.min(...after.map((a) => a.start)) - formAt).toFixed(0)} ms after the form showed: the home route's code, JavaScript ${kb(later.js)}, CSS ${kb(later.css)} gzip (${later.count} files)`
       : '  then: nothing more within 4 s',
   );
+  console.log(`  fonts asked for by then: ${await fontsAsked(cdpPage)}`);
   await cdpPage.close();
 }
 
@@ -128,6 +138,8 @@ async function homeRequests(context: BrowserContext, url: string): Promise<void>
   const all = await asked(page);
   const before = split(all.filter((a) => a.start <= listAt).map((a) => a.file));
   console.log(`asked for until a returning driver's home list shows (cold cache): JavaScript ${kb(before.js)}, CSS ${kb(before.css)} gzip (${before.count} files), list shown at ${listAt.toFixed(0)} ms`);
+  await page.waitForTimeout(2000);
+  console.log(`  fonts asked for by 2 s after the list showed: ${await fontsAsked(page)}`);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   await page.close();
 }
@@ -135,6 +147,12 @@ async function homeRequests(context: BrowserContext, url: string): Promise<void>
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The median of the runs' paints, and each run's, in milliseconds (a run without a trace has none). */
+function lcp(paints: number[]): string {
+  const measured = paints.filter((p) => Number.isFinite(p));
+  return `${measured.length > 0 ? median(measured).toFixed(0) : '?'} ms (runs ${paints.map((p) => (Number.isFinite(p) ? p.toFixed(0) : '?')).join(', ')})`;
 }
 
 async function scores(): Promise<void> {
@@ -151,6 +169,7 @@ async function scores(): Promise<void> {
   try {
     await requests(context, url);
     const metrics: string[] = [];
+    const paints: number[] = [];
     const run = async (keepStorage: boolean): Promise<number> => {
       const result = await lighthouse(url, {
         port: debugPort,
@@ -162,6 +181,7 @@ async function scores(): Promise<void> {
       });
       const audits = result?.lhr.audits ?? {};
       const shown = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
+      paints.push(audits['largest-contentful-paint']?.numericValue ?? Number.NaN);
       metrics.push(shown.map((id) => `${id.replace(/-/g, ' ')} ${audits[id]?.displayValue ?? '?'}`).join(', '));
       const problem = result?.lhr.runtimeError ?? result?.lhr.runWarnings.at(0);
       if (!result?.lhr.categories.performance.score) console.log(`  a run without a score: ${JSON.stringify(problem ?? 'no result')}`);
@@ -170,6 +190,7 @@ async function scores(): Promise<void> {
     const login: number[] = [];
     for (let i = 0; i < RUNS; i++) login.push(await run(false));
     console.log(`Lighthouse mobile performance, login screen: ${median(login)} (runs ${login.join(', ')})`);
+    console.log(`  simulated largest contentful paint, median ${lcp(paints.splice(0))}`);
     console.log(`  last run: ${metrics.at(-1)}`);
 
     // Sign in once so that the stored credentials open the home screen at start.
@@ -191,6 +212,7 @@ async function scores(): Promise<void> {
       home.push(await run(true));
     }
     console.log(`Lighthouse mobile performance, home screen: ${median(home)} (runs ${home.join(', ')})`);
+    console.log(`  simulated largest contentful paint, median ${lcp(paints.splice(0))}`);
     console.log(`  last run: ${metrics.at(-1)}`);
 
     // The installed app: a start with the worker and its files in place (the HTTP cache emptied).
@@ -204,6 +226,7 @@ async function scores(): Promise<void> {
     }
     await page.close();
     console.log(`Lighthouse mobile performance, home screen from the installed app: ${median(installed)} (runs ${installed.join(', ')})`);
+    console.log(`  simulated largest contentful paint, median ${lcp(paints.splice(0))}`);
     console.log(`  last run: ${metrics.at(-1)}`);
   } finally {
     await context.close();

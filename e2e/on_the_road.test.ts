@@ -353,17 +353,26 @@ test.describe('without the worker', () => {
 
 test.describe('answers that go missing', () => {
   test('a station entry answered after the deadline: a notice, then the screen shows what the server recorded', async ({ page, server }) => {
-    test.setTimeout(90_000);
+    // The page's clock, moved past the app's deadline (15 s) instead of waiting for it.
+    await page.clock.install();
     await startedTrip(page, server);
     expect(await nextRowId(page)).toBe(101);
+    let recorded!: () => void;
+    const entryRecorded = new Promise<void>((resolve) => (recorded = resolve));
+    let release!: () => void;
+    const deadlinePassed = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/station-tracker', async (route) => {
+      // The entry is recorded; its answer arrives once the deadline has passed.
       const response = await route.fetch();
-      // The entry is recorded; its answer arrives after the app's deadline (15 s).
-      await new Promise((resolve) => setTimeout(resolve, 16_000));
+      recorded();
+      await deadlinePassed;
       await route.fulfill({ response }).catch(() => undefined);
     });
     await tripScreen(page).getByRole('button', { name: 'دخول' }).click();
-    await expect(page.getByRole('alert').filter({ hasText: 'انتهت مهلة الاتصال بالخادم' })).toBeVisible({ timeout: 20_000 });
+    await entryRecorded;
+    await page.clock.fastForward(16_000);
+    await expect(page.getByRole('alert').filter({ hasText: 'انتهت مهلة الاتصال بالخادم' })).toBeVisible();
+    release();
     await expect.poll(() => nextRowId(page)).toBe(102);
     await expect(tripScreen(page).getByRole('button', { name: 'قائمة الركاب', exact: true })).toBeVisible();
     expect(await stationLog(server)).toEqual([101]);

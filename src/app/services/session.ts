@@ -411,7 +411,6 @@ export class Session {
       .catch((error: unknown) => console.error(`the waiting trip actions could not be loaded: ${String(error)}`));
   }
 
-  /** The stored entries, or null when the store cannot be read. */
   /**
    * The stored entries, or null when the store cannot be read. `atStart`: the restore takes the read
    * that the start made to send the sign-in ahead, when there is one, instead of reading again.

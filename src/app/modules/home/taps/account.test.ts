@@ -7,7 +7,7 @@ import { notices } from '../../../core/functions/notice';
 import { platform } from '../../../core/platform';
 import { ApiRequest } from '../../../data/online/api_request';
 import { MemoryKeyValueStore, ScriptedServer } from '../../../../test_support/scripted_server';
-import { askSignOut, loadProfile, resetPassword } from './account';
+import { askSignOut, signInForProfile, resetPassword } from './account';
 
 const View = defineComponent({ render: () => null });
 const server = new ScriptedServer();
@@ -58,7 +58,7 @@ describe('profile header', () => {
     if (stored === null) await store.remove('email');
     else await store.write('email', stored);
     server.script = () => ({ json: { status: true, message: '', data: driver } });
-    const { driver: record } = await loadProfile();
+    const { driver: record } = await signInForProfile();
     expect(record?.name).toBe('سائق');
     expect(JSON.parse(server.requests[0].body)).toEqual({ phone: sent, password: 'old-pass' });
     expect(store.entries.get('email')).toBe(stored ?? undefined);
@@ -69,13 +69,13 @@ describe('profile header', () => {
 
   it('a refusal shows the server message and no record; no answer shows no record', async () => {
     server.script = () => ({ status: 401, json: { status: false, message: 'بيانات الدخول غير صحيحة' } });
-    expect(await loadProfile()).toEqual({ driver: null, notice: null });
+    expect(await signInForProfile()).toEqual({ driver: null, notice: null });
     expect(stack()).toEqual(['/home', 'screen', 'dialog:بيانات الدخول غير صحيحة']);
     server.script = () => ({ headers: { 'content-type': 'text/html' }, text: 'down' });
-    expect(await loadProfile()).toEqual({ driver: null, notice: 'وصل رد غير مفهوم من الخادم' });
+    expect(await signInForProfile()).toEqual({ driver: null, notice: 'وصل رد غير مفهوم من الخادم' });
     // Too many attempts: the panel says so; the driver stays signed in with everything stored.
     server.script = () => ({ status: 429, json: { status: false, message: 'محاولات كثيرة، حاول بعد قليل' } });
-    expect(await loadProfile()).toEqual({ driver: null, notice: 'محاولات كثيرة، حاول بعد قليل' });
+    expect(await signInForProfile()).toEqual({ driver: null, notice: 'محاولات كثيرة، حاول بعد قليل' });
     expect(store.entries.size).toBe(2);
     expect(ApiRequest.clientWithToken).not.toBeNull();
     expect(stack()).toEqual(['/home', 'screen', 'dialog:بيانات الدخول غير صحيحة']);

@@ -13,7 +13,7 @@ import { session, type ProfileOutcome } from '../../../services/session';
  * or with the notice of what happened when the server judged nothing. A failure never signs the
  * driver out.
  */
-export function loadProfile(): Promise<ProfileOutcome> {
+export function signInForProfile(): Promise<ProfileOutcome> {
   return session.profile();
 }
 
