@@ -265,16 +265,22 @@ describe('one operation at a time', () => {
 
   it('sign-out waits for a write of the entries under way, so none is left behind', async () => {
     let release: () => void = () => {};
+    let passwordWriteBegun: () => void = () => {};
+    const writing = new Promise<void>((r) => (passwordWriteBegun = r));
     const slowStore = new MemoryKeyValueStore();
     const write = slowStore.write.bind(slowStore);
     slowStore.write = async (key, value) => {
-      if (key === 'password') await new Promise<void>((r) => (release = r));
+      if (key === 'password') {
+        passwordWriteBegun();
+        await new Promise<void>((r) => (release = r));
+      }
       await write(key, value);
     };
     platform.keyValueStore = slowStore;
     server.script = () => driver('tk');
     const login = session.signIn('1000000001', 'pw', () => {});
-    await tick(30);
+    // The sign-in was answered and the entries are being written: the password's write is held.
+    await writing;
     expect(slowStore.entries.get('email')).toBe('1000000001');
     const out = session.signOut();
     release();
