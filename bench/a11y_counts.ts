@@ -20,6 +20,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startServer } from '../server/test_server';
 import { auditTexts, axeProblems, setTextScale, type AxeProblem, type TextAudit } from '../e2e/a11y_probe';
+import { warmFont } from '../e2e/warm_font';
 
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const distArg = process.argv.find((arg) => arg.startsWith('--dist='));
@@ -52,20 +53,8 @@ async function walk(browser: Browser, setup: (page: Page) => Promise<void>, visi
   await setup(page);
   const at = visit(page);
   try {
-    // As from the second start on: the bundled font already in the cache (see e2e/fixtures.ts).
-    await page.goto(`${server.base}/manifest.webmanifest`);
-    await page.evaluate(async () => {
-      const html = await (await fetch('/')).text();
-      for (const href of html.match(/\/assets\/index-[^"]+\.css/g) ?? []) {
-        const link = document.createElement('link');
-        link.rel = 'stylesheet';
-        link.href = href;
-        const loaded = new Promise((resolve) => (link.onload = resolve));
-        document.head.append(link);
-        await loaded;
-      }
-      await Promise.all([document.fonts.load('16px "Cairo Variable"', 'A'), document.fonts.load('16px "Cairo Variable"', 'ع')]);
-    });
+    // As from the second start on: the bundled font already in the cache.
+    await warmFont(page, `${server.base}/`);
     await page.goto(`${server.base}/`);
     await until(page, 'input[aria-label="Phone"], [aria-label="Phone"]');
     await settle(page);

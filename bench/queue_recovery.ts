@@ -17,12 +17,11 @@
  */
 import Database from 'better-sqlite3';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startChaosProxy, type ChaosProxy } from '../e2e/chaos_proxy';
-import { ROOT } from './server_process';
+import { ROOT, spawnServer, type ServerProcess } from './server_process';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const TRIP = 1003;
@@ -41,47 +40,8 @@ const appRoot = resolve(option('app-root') ?? ROOT);
 const runs = Number(option('runs') ?? OUTAGE_MS.length);
 const only = option('scenario') as Scenario | undefined;
 
-interface Server {
-  child: ChildProcess;
-  base: string;
-  stop(): Promise<void>;
-}
-
-async function startServer(dbPath: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: appRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NORVESSA_DB: dbPath, NORVESSA_LOG: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const base = await new Promise<string>((done, fail) => {
-    let output = '';
-    const timer = setTimeout(() => fail(new Error(`server did not start: ${output}`)), 60_000);
-    const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /ready at (http:\/\/\S+?)\/?(\s|$)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        done(`${match[1]}/`);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`server exited with ${code}: ${output}`));
-    });
-  });
-  return {
-    child,
-    base,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      const force = setTimeout(() => child.kill('SIGKILL'), 3000);
-      await exited;
-      clearTimeout(force);
-    },
-  };
+async function startServer(dbPath: string): Promise<ServerProcess> {
+  return spawnServer(dbPath, {}, appRoot);
 }
 
 function entryCount(dbPath: string): number {
@@ -124,7 +84,7 @@ async function signInUi(page: Page, url: string): Promise<void> {
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
 interface State {
-  server: Server;
+  server: ServerProcess;
   dbPath: string;
   /** Taps the screen did not take (no "دخول" offered on the next station). */
   lostTaps: number;
@@ -181,7 +141,7 @@ async function main(): Promise<void> {
   try {
     for (const scenario of scenarios) {
       const dir = mkdtempSync(join(tmpdir(), 'norvessa-queue-bench-'));
-      const state: State = { dbPath: join(dir, 'bench.sqlite'), server: null as unknown as Server, lostTaps: 0 };
+      const state: State = { dbPath: join(dir, 'bench.sqlite'), server: null as unknown as ServerProcess, lostTaps: 0 };
       state.server = await startServer(state.dbPath);
       const proxy = await startChaosProxy(state.server.base, 1);
       // The worker is left out: each sample starts from the network, as after a restart of the phone's app.

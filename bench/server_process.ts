@@ -16,9 +16,10 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export async function spawnServer(dbPath: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+/** Starts the reference server of `root` (this tree unless another, such as an export of an earlier commit). */
+export async function spawnServer(dbPath: string, env: Record<string, string> = {}, root = ROOT): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
+    cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NORVESSA_DB: dbPath, NORVESSA_LOG: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -28,14 +29,15 @@ export async function spawnServer(dbPath: string, env: Record<string, string> = 
     const timer = setTimeout(() => fail(new Error(`server did not start: ${output}`)), 60_000);
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
-      const match = /ready at (http:\/\/\S+\/)/.exec(output);
+      // An earlier server may print its address without the final slash, or on standard error.
+      const match = /ready at (http:\/\/\S+?)\/?(\s|$)/.exec(output);
       if (match) {
         clearTimeout(timer);
-        done(match[1]);
+        done(`${match[1]}/`);
       }
     };
     child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', onData);
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
       fail(new Error(`server exited (${code ?? signal}) before it was ready: ${output}`));
@@ -46,7 +48,10 @@ export async function spawnServer(dbPath: string, env: Record<string, string> = 
     base,
     async stop(signal: NodeJS.Signals = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      // A server that does not end within 3 s of a gentle signal is ended.
+      const force = signal === 'SIGKILL' ? null : setTimeout(() => child.kill('SIGKILL'), 3000);
       await exited;
+      if (force) clearTimeout(force);
     },
   };
 }

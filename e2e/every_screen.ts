@@ -21,6 +21,24 @@ async function back(page: Page): Promise<void> {
 }
 
 /**
+ * Opens a route by name through the app's navigator, as no screen links to it. The page's own scripts
+ * (the entry and the chunks it preloads) are imported again; one of them exports the navigator.
+ */
+export async function openByName(page: Page, route: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const scripts = Array.from(document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[type="module"][src], link[rel="modulepreload"]'));
+    for (const script of scripts) {
+      const app = (await import(script instanceof HTMLScriptElement ? script.src : script.href)) as Record<string, unknown>;
+      const nav = Object.values(app).find(
+        (value): value is { toNamed: (name: string) => void } =>
+          typeof value === 'object' && value !== null && 'toNamed' in value && 'offAllNamed' in value,
+      );
+      if (nav) return nav.toNamed(name);
+    }
+  }, route);
+}
+
+/**
  * Opens every screen of the app as a driver does, from a fresh start: the login with its refusal,
  * home, the side panel with the driver's photo, trips history (both tabs), attendance, the pay
  * statement, the password change, a trip (before and after its first entry, with its QR code), the
@@ -97,17 +115,7 @@ export async function visitEveryScreen(page: Page, server: RunningServer, shown:
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
 
   // No screen links to the notifications; they are opened by name through the app's navigator.
-  await page.evaluate(async () => {
-    const scripts = Array.from(document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[type="module"][src], link[rel="modulepreload"]'));
-    for (const script of scripts) {
-      const app = (await import(script instanceof HTMLScriptElement ? script.src : script.href)) as Record<string, unknown>;
-      const nav = Object.values(app).find(
-        (value): value is { toNamed: (name: string) => void } =>
-          typeof value === 'object' && value !== null && 'toNamed' in value && 'offAllNamed' in value,
-      );
-      if (nav) return nav.toNamed('/notifications');
-    }
-  });
+  await openByName(page, '/notifications');
   await expect(topPage(page).getByRole('heading', { name: 'الإشعارات' })).toBeVisible();
   await shown('notifications');
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkStyles, serveWholeToolkitStylesheet, styleCheck } from './style_check';
 import { checkAccessibility } from './a11y_probe';
+import { warmFont } from './warm_font';
 
 /** A reference server of its own for one test: fresh SQLite file, demo data, a free port. */
 export interface RunningServer {
@@ -93,25 +94,8 @@ export const test = base.extend<{ server: RunningServer; serverEnv: Readonly<Rec
     await stop();
   },
   page: async ({ page, server }, use) => {
-    if (process.env.SCREENSHOTS === '1') {
-      // The pictures show the app as a driver sees it from the second start on: with the bundled
-      // font already in the cache (a first visit over the network keeps the system font).
-      // The font is fetched from a page of the app's origin that does not run the app, so no test
-      // finds anything of an earlier start (such as the web's store in the phone shell's test).
-      await page.goto(`${server.url}manifest.webmanifest`);
-      await page.evaluate(async () => {
-        const html = await (await fetch('/')).text();
-        for (const href of html.match(/\/assets\/index-[^"]+\.css/g) ?? []) {
-          const link = document.createElement('link');
-          link.rel = 'stylesheet';
-          link.href = href;
-          const loaded = new Promise((resolve) => (link.onload = resolve));
-          document.head.append(link);
-          await loaded;
-        }
-        await Promise.all([document.fonts.load('16px "Cairo Variable"', 'A'), document.fonts.load('16px "Cairo Variable"', 'ع')]);
-      });
-    }
+    // The pictures show the app as a driver sees it from the second start on: with its font cached.
+    if (process.env.SCREENSHOTS === '1') await warmFont(page, server.url);
     if (styleCheck) await serveWholeToolkitStylesheet(page);
     await use(page);
   },

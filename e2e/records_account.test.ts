@@ -2,6 +2,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { format, subMonths } from 'date-fns';
 import { DRIVER1, expect, shot, signIn, test, type RunningServer } from './fixtures';
 import { checkAccessibility } from './a11y_probe';
+import { openByName } from './every_screen';
 
 const DEFAULT_PHONE_NUMBER = process.env.VITE_DEFAULT_PHONE_NUMBER || '+201000000200';
 /**
@@ -404,18 +405,7 @@ test('sign-out asks first; "لا" keeps everything, "نعم" lands on the login 
 test('notifications: ten fixed rows', async ({ page, server }) => {
   await signIn(page, server);
   // No screen links to this route; it is opened by name through the app's navigator.
-  await page.evaluate(async () => {
-    // The page's own scripts (the entry and the chunks it preloads); one of them exports the navigator.
-    const scripts = Array.from(document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[type="module"][src], link[rel="modulepreload"]'));
-    for (const script of scripts) {
-      const app = (await import(script instanceof HTMLScriptElement ? script.src : script.href)) as Record<string, unknown>;
-      const nav = Object.values(app).find(
-        (value): value is { toNamed: (name: string) => void } =>
-          typeof value === 'object' && value !== null && 'toNamed' in value && 'offAllNamed' in value,
-      );
-      if (nav) return nav.toNamed('/notifications');
-    }
-  });
+  await openByName(page, '/notifications');
   const screen = topPage(page);
   await expect(screen.getByRole('heading', { name: 'الإشعارات' })).toBeVisible();
   await expect(screen.locator('.notification-card')).toHaveCount(10);

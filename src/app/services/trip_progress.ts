@@ -64,9 +64,6 @@ export class TripProgressNews {
   private readonly seen = shallowRef<ReadonlyMap<number, Seen>>(new Map());
   private seq = 0;
 
-  /** The news as a reactive map, for computations that follow it. */
-  readonly news = this.seen;
-
   /** A mark to give to `listArrived` for a list asked for now. */
   mark(): number {
     return this.seq;

@@ -104,10 +104,7 @@ export class HomeController extends Controller {
   readonly firstListFailure = computed(() => (this.listRead.value ? null : this.listError.value));
 
   /** The buses that get each position update; computed when the list, the progress or the day changes. */
-  readonly reportedBuses = computed(() => {
-    void tripProgress.news.value;
-    return reportedBuses(this.tripList.value, clock.today.value, (trip) => tripProgress.of(trip));
-  });
+  readonly reportedBuses = computed(() => reportedBuses(this.tripList.value, clock.today.value, (trip) => tripProgress.of(trip)));
 
   private readonly dayIndex = computed(() => indexByDay(this.tripList.value));
 
@@ -123,7 +120,6 @@ export class HomeController extends Controller {
     const dated = byDay.get(dayKey(selected)) ?? [];
     const list = this.tripList.value;
     if (!isSameDate(selected, today)) return inDepartureOrder(dated.map((index) => list[index]));
-    void tripProgress.news.value;
     const todays = inDepartureOrder(mergeAscending(dated, undated).map((index) => list[index]));
     const earlier = list.filter((trip) => {
       if (trip.departure_date === null || isSameDate(trip.departure_date, today)) return false;
