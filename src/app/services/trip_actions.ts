@@ -8,7 +8,8 @@
 import { notify } from '../core/functions/notice';
 import { platform } from '../core/platform';
 import type { LateAnswer } from '../data/online/data_parser';
-import { AnswerError, UnavailableError, failureNotice } from '../data/online/errors';
+import { UnavailableError, failureNotice } from '../data/online/errors';
+import { AnswerError } from '../json/errors';
 import { serverClock } from '../data/online/server_clock';
 import { ActionQueue, QUEUE_FULL, QueueFullError, type DeliveryOutcome, type QueuedAction, type TripAction, type TripActionKind } from './action_queue';
 import { IndexedDbActionQueueStore, MemoryActionQueueStore, type ActionQueueStore } from './action_queue_store';

@@ -1,5 +1,5 @@
-import { AnswerError } from './errors';
-import { decodeJson, type JsonValue } from './json_decoder';
+import { AnswerError } from '../../json/errors';
+import { decodeJson, type JsonValue } from '../../json/json_decoder';
 
 /** A request's JSON body: a flat object of plain values. */
 export type RequestBody = Record<string, string | number | boolean | null>;

@@ -1,6 +1,7 @@
 import { settings } from '../../core/constants/settings';
 import { platform } from '../../core/platform';
-import { AnswerError, SessionEndedError, TransportError } from './errors';
+import { SessionEndedError, TransportError } from './errors';
+import { AnswerError } from '../../json/errors';
 import { isJsonType, readAnswer, type ApiResponse, type RequestBody } from './api_answer';
 import { fetchOptions, requestHeaders, takeSentAhead, tokenHeaders } from './sent_ahead';
 import { noteAnswer } from './server_clock';

@@ -6,7 +6,8 @@ import { settings } from '../../core/constants/settings';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { ApiRequest } from './api_request';
 import { dataParser } from './data_parser';
-import { AnswerError, RecordError, TransportError, UnavailableError, failureNotice } from './errors';
+import { TransportError, UnavailableError, failureNotice } from './errors';
+import { AnswerError, RecordError } from '../../json/errors';
 
 const View = defineComponent({ render: () => null });
 const server = new ScriptedServer();

@@ -7,8 +7,9 @@ import type { TripDetailsModel } from '../../models/trips/trip_details_model';
 import { ApiRequest, type ApiResponse } from './api_request';
 import { endPoints } from './end_points';
 import { signInBody } from './sign_in_body';
-import { AnswerError, RefusedError, UnavailableError } from './errors';
-import type { JsonObject, JsonValue } from './json_decoder';
+import { RefusedError, UnavailableError } from './errors';
+import { AnswerError } from '../../json/errors';
+import type { JsonObject, JsonValue } from '../../json/json_decoder';
 import { asObject, renderError, stateHandler, type Action } from './state_handler';
 
 /** A trip action delivered late: what it is, and the moment it was tapped (ISO 8601, UTC). */

@@ -1,7 +1,9 @@
 /**
- * Typed failures of the server layer. A screen catches them and shows one short notice in
- * Arabic (see `failureNotice`); none of them carries a secret or a response body.
+ * Typed failures of the server layer (beside the answer's own, `json/errors`). A screen catches them
+ * and shows one short notice in Arabic (see `failureNotice`); none of them carries a secret or a
+ * response body.
  */
+import { AnswerError } from '../../json/errors';
 
 export type TransportReason = 'network' | 'timeout' | 'not-signed-in';
 
@@ -10,19 +12,6 @@ export class TransportError extends Error {
   override readonly name = 'TransportError';
   constructor(
     readonly reason: TransportReason,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export type AnswerReason = 'not-json' | 'envelope' | 'record' | 'redirect' | 'refused' | 'unavailable';
-
-/** An answer arrived but cannot be used: not JSON, no usable envelope, or a record that fails to read. */
-export class AnswerError extends Error {
-  override readonly name: string = 'AnswerError';
-  constructor(
-    readonly reason: AnswerReason,
     message: string,
   ) {
     super(message);
@@ -49,18 +38,6 @@ export class UnavailableError extends AnswerError {
     readonly serverMessage: string | null,
   ) {
     super('unavailable', `the server answered with status ${statusCode}`);
-  }
-}
-
-/** A record could not be read from a decoded JSON value; names the record and the key path. */
-export class RecordError extends AnswerError {
-  override readonly name = 'RecordError';
-  constructor(
-    readonly record: string,
-    readonly key: string,
-    detail: string,
-  ) {
-    super('record', `${record}.${key}: ${detail}`);
   }
 }
 

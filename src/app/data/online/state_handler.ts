@@ -1,7 +1,7 @@
 import { feedback, type Action } from '../../core/functions/feedback';
 import type { ApiResponse } from './api_request';
-import { AnswerError } from './errors';
-import { JsonReal, type JsonObject, type JsonValue } from './json_decoder';
+import { AnswerError } from '../../json/errors';
+import { JsonReal, type JsonObject, type JsonValue } from '../../json/json_decoder';
 
 export type { Action };
 
