@@ -8,7 +8,8 @@
 import { withLeadingZero } from '../core/functions/format/leading_zero';
 import { platform } from '../core/platform';
 import { endPoints } from '../data/online/end_points';
-import { sendAhead, tokenHeaders } from '../data/online/sent_ahead';
+import { tokenHeaders } from '../data/online/request_shape';
+import { sendAhead } from '../data/online/sent_ahead';
 import { signInBody } from '../data/online/sign_in_body';
 import { readCredentialsAtStart } from './stored_credentials';
 

@@ -7,6 +7,7 @@ import type { TripDetailsModel } from '../../models/trips/trip_details_model';
 import { ApiRequest, type ApiResponse } from './api_request';
 import { endPoints } from './end_points';
 import { signInBody } from './sign_in_body';
+import { endTripCall, startTripCall, stationEntryCall, tripCallOf, type TripCall, type TripCallKind } from './trip_calls';
 import { RefusedError, UnavailableError } from './errors';
 import { AnswerError } from '../../json/errors';
 import type { JsonObject, JsonValue } from '../../json/json_decoder';
@@ -14,7 +15,7 @@ import { asObject, renderError, stateHandler, type Action } from './state_handle
 
 /** A trip action delivered late: what it is, and the moment it was tapped (ISO 8601, UTC). */
 export interface LateTripAction {
-  readonly kind: 'start' | 'station' | 'end';
+  readonly kind: TripCallKind;
   readonly tripId: number;
   /** The route station of a station entry. */
   readonly routeStationId: number;
@@ -84,6 +85,13 @@ function unavailable(response: ApiResponse): UnavailableError {
   const body = asObject(response.body);
   const message = body && typeof body['message'] === 'string' && body['message'] !== '' ? body['message'] : null;
   return new UnavailableError(response.statusCode, message);
+}
+
+/** Sends a trip call with the driver's token (and `headers` beside the usual ones). */
+async function sendTripCall(call: TripCall, headers?: Readonly<Record<string, string>>): Promise<ApiResponse> {
+  return call.method === 'GET'
+    ? await ApiRequest.getRequest(call.path, undefined, true, headers)
+    : await ApiRequest.postRequest(call.body, call.path, true, headers);
 }
 
 /** The answer, or null for one that arrived but cannot be read (not JSON, a redirect); no answer rejects. */
@@ -164,12 +172,12 @@ export class dataParser {
   }
 
   async startTrip(onSuccess: Action, tripId: number): Promise<void> {
-    const response = await ApiRequest.getRequest(endPoints.withId(endPoints.startedTripPath, tripId), undefined, true);
+    const response = await sendTripCall(startTripCall(tripId));
     await stateHandler(onSuccess, response, undefined, true);
   }
 
   async endTrip(onSuccess: Action, tripId: number): Promise<void> {
-    const response = await ApiRequest.getRequest(endPoints.withId(endPoints.endTripPath, tripId), undefined, true);
+    const response = await sendTripCall(endTripCall(tripId));
     await stateHandler(onSuccess, response, undefined, true);
   }
 
@@ -179,9 +187,7 @@ export class dataParser {
    * Only a request that got no answer rejects.
    */
   async stationTrack(left: number, routeStationId: number, tripId: number): Promise<boolean> {
-    const response = await anyAnswer(
-      ApiRequest.postRequest({ employee_run_trip_bus_id: tripId, route_station_id: routeStationId, enter: 1, left }, endPoints.stationTrackerPath, true),
-    );
+    const response = await anyAnswer(sendTripCall(stationEntryCall(tripId, routeStationId, left)));
     if (response === null) return true;
     const body = asObject(response.body);
     if (body && body['status'] === false && typeof body['message'] === 'string') {
@@ -199,20 +205,7 @@ export class dataParser {
    */
   async deliverLate(action: LateTripAction): Promise<LateAnswer> {
     const headers: Record<string, string> = settings.sendRecordedAt ? { 'X-Recorded-At': action.recordedAt } : {};
-    const request =
-      action.kind === 'station'
-        ? ApiRequest.postRequest(
-            { employee_run_trip_bus_id: action.tripId, route_station_id: action.routeStationId, enter: 1, left: 0 },
-            endPoints.stationTrackerPath,
-            true,
-            headers,
-          )
-        : ApiRequest.getRequest(
-            endPoints.withId(action.kind === 'start' ? endPoints.startedTripPath : endPoints.endTripPath, action.tripId),
-            undefined,
-            true,
-            headers,
-          );
+    const request = sendTripCall(tripCallOf(action.kind, action.tripId, action.routeStationId), headers);
     // An answer that arrived but cannot be read (a redirect, a body marked as JSON that does not
     // parse) is one without an envelope.
     const response = await anyAnswer(request);

@@ -4,29 +4,10 @@
  * that is the same request (method, address, headers and body) is answered by the one sent ahead
  * instead of going out a second time; each is taken at most once.
  *
- * Both ways of sending build the request here, so that the same call gives the same request.
+ * Both ways of sending shape the request by request_shape, so that the same call gives the same request.
  */
 import { settings } from '../../core/constants/settings';
-
-const ACCEPT_JSON = 'application/json';
-const JSON_BODY = 'application/json; charset=utf-8';
-
-/** The headers of a client's request: the client's own beside Accept, and the body's type when it has one. */
-export function requestHeaders(clientHeaders: Readonly<Record<string, string>>, withBody: boolean): Record<string, string> {
-  const headers: Record<string, string> = { Accept: ACCEPT_JSON, ...clientHeaders };
-  if (withBody) headers['Content-Type'] = JSON_BODY;
-  return headers;
-}
-
-/** The headers of the token client: the driver's token, none without one. */
-export function tokenHeaders(token: string | null): Record<string, string> {
-  return token ? { Authorization: `Bearer ${token}` } : {};
-}
-
-/** The fetch options of every request: no redirect followed, no cookies, nothing from the HTTP cache. */
-export function fetchOptions(method: string, headers: Readonly<Record<string, string>>, body: string | undefined, signal: AbortSignal): RequestInit {
-  return { method, headers, body, redirect: 'manual', signal, credentials: 'omit', cache: 'no-store' };
-}
+import { fetchOptions, requestHeaders } from './request_shape';
 
 /** A request sent ahead, until it is taken or dropped. */
 interface Ahead {
