@@ -8,22 +8,29 @@
 import { withLeadingZero } from '../core/functions/format/leading_zero';
 import { platform } from '../core/platform';
 import { endPoints } from '../data/online/end_points';
+import { answerRules, asObject, readEnvelope } from '../data/online/envelope';
 import { tokenHeaders } from '../data/online/request_shape';
 import { sendAhead } from '../data/online/sent_ahead';
 import { signInBody } from '../data/online/sign_in_body';
 import { readCredentialsAtStart } from './stored_credentials';
 
-/** The token of an accepted sign-in answer, or null. */
+/**
+ * The token of an accepted sign-in answer, or null. The envelope is read and judged as the session's
+ * sign-in reads it; the body is parsed by the platform's JSON.parse, since only a text is taken from it
+ * (the app's exact decoder comes with the app's code, after this).
+ */
 async function tokenOf(answer: Response | null): Promise<string | null> {
   if (!answer || answer.status !== 200) return null;
+  let body: unknown;
   try {
-    const value: unknown = JSON.parse(await answer.text());
-    const data = (value as { data?: unknown } | null)?.data;
-    const token = (data as { token?: unknown } | null | undefined)?.token;
-    return typeof token === 'string' && token !== '' ? token : null;
+    body = JSON.parse(await answer.text());
   } catch {
     return null;
   }
+  const envelope = readEnvelope({ statusCode: answer.status, body });
+  if (answerRules.signIn(envelope) !== 'delivered') return null;
+  const token = asObject(envelope.data)?.['token'];
+  return typeof token === 'string' && token !== '' ? token : null;
 }
 
 /**

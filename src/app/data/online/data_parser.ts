@@ -11,7 +11,8 @@ import { endTripCall, startTripCall, stationEntryCall, tripCallOf, type TripCall
 import { RefusedError, UnavailableError } from './errors';
 import { AnswerError } from '../../json/errors';
 import type { JsonObject, JsonValue } from '../../json/json_decoder';
-import { asObject, renderError, stateHandler, type Action } from './state_handler';
+import { answerRules, asObject, readEnvelope, type Envelope } from './envelope';
+import { renderError, stateHandler, type Action } from './state_handler';
 
 /** A trip action delivered late: what it is, and the moment it was tapped (ISO 8601, UTC). */
 export interface LateTripAction {
@@ -22,31 +23,25 @@ export interface LateTripAction {
   readonly recordedAt: string;
 }
 
-/** The server's answer to a trip action, read without any dialog. */
-export interface LateAnswer {
-  /** The HTTP status; 0 for a redirect, whose status the browser hides. */
-  readonly statusCode: number;
-  /** The envelope's "status", or null when the answer is empty or not an envelope. */
-  readonly status: boolean | null;
-  readonly message: string | null;
-  /** The body was empty (a 204, an empty 200). */
-  readonly empty: boolean;
-}
+/** The server's answer to a trip action, read without any dialog (judged by `answerRules.late`). */
+export type LateAnswer = Envelope;
 
 /** What became of one position report. */
 export type ReportOutcome = 'delivered' | 'refused';
 
 function dataOf(response: ApiResponse): JsonValue | undefined {
-  // Too many requests, or a fault of the server: nothing was answered, whatever the body holds.
-  if (response.statusCode === 429 || response.statusCode >= 500) throw unavailable(response);
-  const body = asObject(response.body);
-  if (!body) throw new AnswerError('envelope', 'the answer is not a JSON object');
-  const data = body['data'];
-  // A failure envelope in place of the data: the driver is told the server's own reason.
-  if ((data === undefined || data === null) && body['status'] === false && typeof body['message'] === 'string') {
-    throw new RefusedError(body['message']);
+  const envelope = readEnvelope(response);
+  switch (answerRules.query(envelope)) {
+    case 'retry':
+      throw unavailable(envelope);
+    case 'unreadable':
+      throw new AnswerError('envelope', 'the answer is not a JSON object');
+    case 'refused':
+      // A failure envelope in place of the data: the driver is told the server's own reason.
+      throw new RefusedError(envelope.message ?? '');
+    default:
+      return envelope.data;
   }
-  return data;
 }
 
 function dataObject(response: ApiResponse, what: string): JsonObject {
@@ -65,26 +60,16 @@ function dataList(response: ApiResponse, what: string): JsonObject[] {
   });
 }
 
-/** HTTP statuses under which a failure envelope of the sign-in refuses the credentials themselves. */
-const CREDENTIALS_REFUSED: ReadonlySet<number> = new Set([200, 401, 403]);
-
-/**
- * The sign-in answers that judge nothing: 429 and 5xx whatever their body, and a failure envelope under
- * a status other than 200, 401 or 403. Null for any other answer.
- */
-function notAJudgement(response: ApiResponse): UnavailableError | null {
-  const { statusCode } = response;
-  const body = asObject(response.body);
-  if (statusCode === 429 || statusCode >= 500) return unavailable(response);
-  if (body && body['status'] === false && !CREDENTIALS_REFUSED.has(statusCode)) return unavailable(response);
-  return null;
+/** An answer that judged nothing, with the server's "message" when it had one. */
+function unavailable(envelope: Envelope): UnavailableError {
+  return new UnavailableError(envelope.statusCode, envelope.message !== '' ? envelope.message : null);
 }
 
-/** An answer that judged nothing, with the server's "message" when it had one. */
-function unavailable(response: ApiResponse): UnavailableError {
-  const body = asObject(response.body);
-  const message = body && typeof body['message'] === 'string' && body['message'] !== '' ? body['message'] : null;
-  return new UnavailableError(response.statusCode, message);
+/** The sign-in's envelope; rejects with an UnavailableError when the answer judged nothing. */
+function signInEnvelope(response: ApiResponse): Envelope {
+  const envelope = readEnvelope(response);
+  if (answerRules.signIn(envelope) === 'retry') throw unavailable(envelope);
+  return envelope;
 }
 
 /** Sends a trip call with the driver's token (and `headers` beside the usual ones). */
@@ -131,8 +116,7 @@ export class dataParser {
     deviceToken: string | null = null,
   ): Promise<DriverModel | null> {
     const response = await ApiRequest.postRequest(signInBody(phone, password, deviceToken), endPoints.driverLoginPath);
-    const unavailable = notAJudgement(response);
-    if (unavailable) throw unavailable;
+    signInEnvelope(response);
     let driver: DriverModel | null = null;
     await stateHandler(
       async () => {
@@ -151,10 +135,7 @@ export class dataParser {
    */
   async checkSignIn(phone: string, password: string): Promise<DriverModel | null> {
     const response = await ApiRequest.postRequest(signInBody(phone, password), endPoints.driverLoginPath);
-    const unavailable = notAJudgement(response);
-    if (unavailable) throw unavailable;
-    const body = asObject(response.body);
-    if (body && body['status'] === false) return null;
+    if (answerRules.signIn(signInEnvelope(response)) === 'refused') return null;
     return DriverModel.fromJson(dataObject(response, 'sign-in'));
   }
 
@@ -187,14 +168,10 @@ export class dataParser {
    * Only a request that got no answer rejects.
    */
   async stationTrack(left: number, routeStationId: number, tripId: number): Promise<boolean> {
-    const response = await anyAnswer(sendTripCall(stationEntryCall(tripId, routeStationId, left)));
-    if (response === null) return true;
-    const body = asObject(response.body);
-    if (body && body['status'] === false && typeof body['message'] === 'string') {
-      renderError(body['message']);
-      return false;
-    }
-    return true;
+    const envelope = readEnvelope(await anyAnswer(sendTripCall(stationEntryCall(tripId, routeStationId, left))));
+    if (answerRules.stationEntry(envelope) !== 'refused') return true;
+    renderError(envelope.message ?? '');
+    return false;
   }
 
   /**
@@ -208,11 +185,7 @@ export class dataParser {
     const request = sendTripCall(tripCallOf(action.kind, action.tripId, action.routeStationId), headers);
     // An answer that arrived but cannot be read (a redirect, a body marked as JSON that does not
     // parse) is one without an envelope.
-    const response = await anyAnswer(request);
-    const body = response === null ? null : asObject(response.body);
-    const status = body && typeof body['status'] === 'boolean' ? body['status'] : null;
-    const message = body && typeof body['message'] === 'string' ? body['message'] : null;
-    return { statusCode: response?.statusCode ?? 0, status, message, empty: response !== null && response.body === '' };
+    return readEnvelope(await anyAnswer(request));
   }
 
   /**
@@ -223,10 +196,7 @@ export class dataParser {
   async updateBusLocation(busId: number, lat: number, lng: number): Promise<ReportOutcome> {
     // Reports go on while the app is in the background, where the phone holds back the page's requests.
     const response = await anyAnswer(ApiRequest.putRequest({ lat, lng }, endPoints.busLocation(busId), true, 'background'));
-    if (response === null) return 'refused';
-    if (response.body === '') return 'delivered';
-    const body = asObject(response.body);
-    return body && body['status'] === true ? 'delivered' : 'refused';
+    return answerRules.positionReport(readEnvelope(response)) === 'delivered' ? 'delivered' : 'refused';
   }
 
   async getAttendance(month: number, year: number): Promise<AttendanceModel[]> {

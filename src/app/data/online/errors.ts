@@ -52,21 +52,40 @@ export class SessionEndedError extends Error {
   }
 }
 
+/** A failure told to the driver: what went wrong, and what to do (when there is something to do). */
+interface Told {
+  readonly cause: string;
+  readonly advice?: string;
+}
+
+function toldOf(error: unknown): Told {
+  if (error instanceof SessionEndedError) return { cause: '' };
+  if (error instanceof TransportError) {
+    if (error.reason === 'timeout') return { cause: 'انتهت مهلة الاتصال بالخادم', advice: 'حاول مرة أخرى' };
+    if (error.reason === 'not-signed-in') return { cause: 'انتهت الجلسة', advice: 'سجّل الدخول مرة أخرى' };
+    return { cause: 'تعذر الاتصال بالخادم', advice: 'تحقق من الإنترنت' };
+  }
+  if (error instanceof RefusedError) return { cause: error.serverMessage };
+  if (error instanceof UnavailableError) {
+    if (error.serverMessage) return { cause: error.serverMessage };
+    if (error.statusCode === 429) return { cause: 'محاولات كثيرة', advice: 'حاول بعد قليل' };
+    if (error.statusCode >= 500) return { cause: 'الخادم غير متاح الآن', advice: 'حاول بعد قليل' };
+    return { cause: 'وصل رد غير مفهوم من الخادم' };
+  }
+  if (error instanceof AnswerError) return { cause: 'وصل رد غير مفهوم من الخادم' };
+  return { cause: 'حدث خطأ غير متوقع' };
+}
+
 /** One short Arabic line telling the driver what went wrong; empty for a session that ended (nothing to tell). */
 export function failureNotice(error: unknown): string {
-  if (error instanceof SessionEndedError) return '';
-  if (error instanceof TransportError) {
-    if (error.reason === 'timeout') return 'انتهت مهلة الاتصال بالخادم، حاول مرة أخرى';
-    if (error.reason === 'not-signed-in') return 'انتهت الجلسة، سجّل الدخول مرة أخرى';
-    return 'تعذر الاتصال بالخادم، تحقق من الإنترنت';
-  }
-  if (error instanceof RefusedError) return error.serverMessage;
-  if (error instanceof UnavailableError) {
-    if (error.serverMessage) return error.serverMessage;
-    if (error.statusCode === 429) return 'محاولات كثيرة، حاول بعد قليل';
-    if (error.statusCode >= 500) return 'الخادم غير متاح الآن، حاول بعد قليل';
-    return 'وصل رد غير مفهوم من الخادم';
-  }
-  if (error instanceof AnswerError) return 'وصل رد غير مفهوم من الخادم';
-  return 'حدث خطأ غير متوقع';
+  const { cause, advice } = toldOf(error);
+  return advice === undefined ? cause : `${cause}، ${advice}`;
+}
+
+/**
+ * What went wrong, without what to do about it (the server's own message whole, when it gave one): for a
+ * notice that goes on with what happens next. Empty for a session that ended.
+ */
+export function failureCause(error: unknown): string {
+  return toldOf(error).cause;
 }
