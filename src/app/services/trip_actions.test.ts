@@ -17,6 +17,8 @@ const answer = (statusCode: number, status: boolean | null, message: string | nu
 
 describe('how a trip action\'s answer is counted', () => {
   const unreadable = { kind: 'retry', reason: 'وصل رد غير مفهوم من الخادم' } as const;
+  // What the reference server answers a request that came in too slowly.
+  const tooSlow = answer(408, false, 'تعذر إتمام الطلب، حاول مرة أخرى');
   const cases: [string, TripAction, Answer, ReturnType<typeof outcomeOf>][] = [
     ['accepted', station, answer(200, true, 'تم تسجيل المحطة'), { kind: 'delivered', message: 'تم تسجيل المحطة' }],
     ['an empty 204', station, answer(204, null, null, true), { kind: 'delivered', message: null }],
@@ -26,6 +28,8 @@ describe('how a trip action\'s answer is counted', () => {
     ['an entry on an ended trip', station, answer(409, false, 'الرحلة انتهت ولا يمكن تعديلها'), { kind: 'refused', message: 'الرحلة انتهت ولا يمكن تعديلها' }],
     ['a refusal without a reason', start, answer(200, false, ''), { kind: 'refused', message: REFUSED_LATE }],
     ['the session is gone', station, answer(401, false, 'انتهت الجلسة'), { kind: 'retry', reason: 'وصل رد غير مفهوم من الخادم' }],
+    ['a request the server found too slow (408)', start, tooSlow, unreadable],
+    ['a station entry the server found too slow (408)', station, tooSlow, unreadable],
     ['too many requests', station, answer(429, false, 'محاولات كثيرة'), { kind: 'retry', reason: 'محاولات كثيرة' }],
     ['the server fails with its envelope', end, answer(503, false, 'الخادم مشغول الآن'), { kind: 'retry', reason: 'الخادم غير متاح الآن' }],
     ['a gateway\'s 502 page', station, answer(502, null, null), { kind: 'retry', reason: 'الخادم غير متاح الآن' }],
