@@ -2,17 +2,37 @@
  * A returning driver's start, ahead of the app's code: with both credentials stored, the sign-in goes
  * out as soon as the page runs, the trip list as soon as the sign-in's token is known, and the home
  * screen's code loads beside them. The session and the home screen then ask for the same requests as
- * always and are answered by these (data/online/sent_ahead). Nothing is decided here: a refusal, a
- * failure or an answer the app cannot use reaches the session as the answer of its own sign-in.
+ * always and are answered by these. Nothing is decided here: a refusal, a failure or an answer the app
+ * cannot use reaches the session as the answer of its own sign-in.
+ *
+ * The order of a start, and its three hand-offs, each taken once: the start's read of the stored entries
+ * (a `TakeOnce`), the sign-in's answer and the trip list's answer (a `TakeOnceByKey` of requests).
+ *  1. The entry script (src/main.ts) selects the phone's services, then calls `sendStartAhead` (here),
+ *     while the app's chunk (src/mount_app.ts) is still arriving.
+ *  2. `sendStartAhead` opens the store and reads the entries: the read is left in
+ *     `credentialsReadAtStart` (./credentials_at_start.ts).
+ *  3. With both entries, the sign-in is sent ahead (data/online/sent_ahead.ts: `sendAhead` leaves it in
+ *     its `waiting` requests), and home's code is preloaded; once its answer gives a token, the trip list
+ *     is sent ahead as well, under the same rule.
+ *  4. The app's chunk mounts (src/mount_app.ts → src/app/start.ts `startApp`), and the splash screen
+ *     (core/widgets/splash_screen.vue) asks the session to restore (services/session.ts `restore`): it
+ *     takes `credentialsReadAtStart` instead of reading the store again (a later restore, after a retry,
+ *     finds it taken and reads the store).
+ *  5. The restore signs in through `dataParser.getDriver` → `ApiRequest`, whose request is the same one:
+ *     `takeSentAhead` takes the sign-in's answer out of `waiting` (data/online/api_request.ts).
+ *  6. Home opens and its first list (`dataParser.getTrips`) takes the trip list the same way.
+ *  7. A restore that does not reach home, and any sign-out, drop what was not taken (`dropSentAhead`);
+ *     a request sent ahead that got no answer, or was not taken within the deadline, is forgotten, and
+ *     the app's own request goes out as usual.
  */
-import { withLeadingZero } from '../core/functions/format/leading_zero';
-import { platform } from '../core/platform';
-import { endPoints } from '../data/online/end_points';
-import { answerRules, asObject, readEnvelope } from '../data/online/envelope';
-import { tokenHeaders } from '../data/online/request_shape';
-import { sendAhead } from '../data/online/sent_ahead';
-import { signInBody } from '../data/online/sign_in_body';
-import { readCredentialsAtStart } from './stored_credentials';
+import { withLeadingZero } from '../../core/functions/format/leading_zero';
+import { platform } from '../../core/platform';
+import { endPoints } from '../../data/online/end_points';
+import { answerRules, asObject, readEnvelope } from '../../data/online/envelope';
+import { tokenHeaders } from '../../data/online/request_shape';
+import { sendAhead } from '../../data/online/sent_ahead';
+import { signInBody } from '../../data/online/sign_in_body';
+import { readCredentialsAtStart } from './credentials_at_start';
 
 /**
  * The token of an accepted sign-in answer, or null. The envelope is read and judged as the session's
