@@ -11,7 +11,7 @@ import { endTripCall, startTripCall, stationEntryCall, tripCallOf, type TripCall
 import { RefusedError, UnavailableError } from './errors';
 import { AnswerError } from '../../json/errors';
 import type { JsonObject, JsonValue } from '../../json/json_decoder';
-import { answerRules, asObject, readEnvelope, type Envelope } from './envelope';
+import { answerRules, asObject, readEnvelope, type Envelope, type Verdict } from './envelope';
 import { renderError, stateHandler, type Action } from './state_handler';
 
 /** A trip action delivered late: what it is, and the moment it was tapped (ISO 8601, UTC). */
@@ -65,11 +65,12 @@ function unavailable(envelope: Envelope): UnavailableError {
   return new UnavailableError(envelope.statusCode, envelope.message !== '' ? envelope.message : null);
 }
 
-/** The sign-in's envelope; rejects with an UnavailableError when the answer judged nothing. */
-function signInEnvelope(response: ApiResponse): Envelope {
+/** How the sign-in's answer counts (`answerRules.signIn`); rejects with an UnavailableError when it judged nothing. */
+function signInVerdict(response: ApiResponse): Verdict {
   const envelope = readEnvelope(response);
-  if (answerRules.signIn(envelope) === 'retry') throw unavailable(envelope);
-  return envelope;
+  const verdict = answerRules.signIn(envelope);
+  if (verdict === 'retry') throw unavailable(envelope);
+  return verdict;
 }
 
 /** Sends a trip call with the driver's token (and `headers` beside the usual ones). */
@@ -116,7 +117,8 @@ export class dataParser {
     deviceToken: string | null = null,
   ): Promise<DriverModel | null> {
     const response = await ApiRequest.postRequest(signInBody(phone, password, deviceToken), endPoints.driverLoginPath);
-    signInEnvelope(response);
+    // A refusal of the credentials is told by the error dialog, below.
+    signInVerdict(response);
     let driver: DriverModel | null = null;
     await stateHandler(
       async () => {
@@ -135,7 +137,7 @@ export class dataParser {
    */
   async checkSignIn(phone: string, password: string): Promise<DriverModel | null> {
     const response = await ApiRequest.postRequest(signInBody(phone, password), endPoints.driverLoginPath);
-    if (answerRules.signIn(signInEnvelope(response)) === 'refused') return null;
+    if (signInVerdict(response) === 'refused') return null;
     return DriverModel.fromJson(dataObject(response, 'sign-in'));
   }
 
