@@ -8,7 +8,7 @@
 import { notify } from '../core/functions/notice';
 import { platform } from '../core/platform';
 import type { LateAnswer } from '../data/online/data_parser';
-import { answerRules } from '../data/online/envelope';
+import { answerRules } from '../data/online/answer_rules';
 import { UnavailableError, failureCause } from '../data/online/errors';
 import { AnswerError } from '../json/errors';
 import { serverClock } from '../data/online/server_clock';

@@ -11,7 +11,8 @@ import { endTripCall, startTripCall, stationEntryCall, tripCallOf, type TripCall
 import { RefusedError, UnavailableError } from './errors';
 import { AnswerError } from '../../json/errors';
 import type { JsonObject, JsonValue } from '../../json/json_decoder';
-import { answerRules, asObject, readEnvelope, type Envelope, type Verdict } from './envelope';
+import { answerRules, type Verdict } from './answer_rules';
+import { asObject, readEnvelope, type Envelope } from './envelope';
 import { renderError, stateHandler, type Action } from './state_handler';
 
 /** A trip action delivered late: what it is, and the moment it was tapped (ISO 8601, UTC). */

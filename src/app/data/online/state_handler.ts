@@ -1,7 +1,8 @@
 import { feedback, type Action } from '../../core/functions/feedback';
 import type { ApiResponse } from './api_request';
 import { AnswerError } from '../../json/errors';
-import { answerRules, readEnvelope } from './envelope';
+import { answerRules } from './answer_rules';
+import { readEnvelope } from './envelope';
 
 export type { Action };
 

@@ -28,16 +28,16 @@
 import { withLeadingZero } from '../../core/functions/format/leading_zero';
 import { platform } from '../../core/platform';
 import { endPoints } from '../../data/online/end_points';
-import { answerRules, asObject, readEnvelope } from '../../data/online/envelope';
+import { asObject, readEnvelope } from '../../data/online/envelope';
 import { tokenHeaders } from '../../data/online/request_shape';
 import { sendAhead } from '../../data/online/sent_ahead';
 import { signInBody } from '../../data/online/sign_in_body';
 import { readCredentialsAtStart } from './credentials_at_start';
 
 /**
- * The token of an accepted sign-in answer, or null. The envelope is read and judged as the session's
- * sign-in reads it; the body is parsed by the platform's JSON.parse, since only a text is taken from it
- * (the app's exact decoder comes with the app's code, after this).
+ * The token of a sign-in answered 200, or null; nothing else is judged here. The body is parsed by the
+ * platform's JSON.parse, since only a text is taken from it (the app's exact decoder comes with the
+ * app's code, after this), and read as every answer's envelope is.
  */
 async function tokenOf(answer: Response | null): Promise<string | null> {
   if (!answer || answer.status !== 200) return null;
@@ -47,9 +47,7 @@ async function tokenOf(answer: Response | null): Promise<string | null> {
   } catch {
     return null;
   }
-  const envelope = readEnvelope({ statusCode: answer.status, body });
-  if (answerRules.signIn(envelope) !== 'delivered') return null;
-  const token = asObject(envelope.data)?.['token'];
+  const token = asObject(readEnvelope({ statusCode: answer.status, body }).data)?.['token'];
   return typeof token === 'string' && token !== '' ? token : null;
 }
 
