@@ -75,6 +75,38 @@ export default tseslint.config(
     },
   },
   {
+    // The records know JSON and nothing of how it travels: data → models → json, one way.
+    files: ['src/app/models/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vue', 'vue/*', '@vue/*', 'quasar', 'quasar/*', '**/*.vue'], message: 'The records import no view code.' },
+            { group: ['**/data/*', '**/data/**', '**/services/*', '**/services/**', '**/modules/*', '**/modules/**', '**/core/framework', '**/core/framework/*', '**/core/widgets/*', '**/core/platform', '**/core/platform/*'], message: 'The records import only the JSON layer (json/) and small helpers.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The JSON layer is the floor: it reads and writes values and knows no answer's envelope or record.
+    files: ['src/app/json/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['vue', 'vue/*', '@vue/*', 'quasar', 'quasar/*', '**/*.vue'], message: 'The JSON layer imports no view code.' },
+            { group: ['**/data/*', '**/data/**', '**/models/*', '**/models/**', '**/services/*', '**/services/**', '**/modules/*', '**/modules/**', '**/core/framework', '**/core/framework/*', '**/core/widgets/*', '**/core/platform', '**/core/platform/*'], message: 'The JSON layer imports only small helpers of core/functions.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'bench/**', 'e2e/**', '*.config.ts'],
     rules: { 'no-console': 'off' },
   },

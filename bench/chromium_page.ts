@@ -3,7 +3,7 @@
  * the app's build target, with the benchmark's trip list answers. `decode_in_chromium.ts` drives it;
  * every timing is taken inside the page.
  */
-import { mayBlurNumbers } from '../src/app/data/online/json_decoder';
+import { mayBlurNumbers } from '../src/app/json/json_decoder';
 import { answerText, decodeTrips } from './trip_answers';
 
 /** One round: milliseconds of JSON.parse, of the app's decoding (decoder and records), of the scan alone. */

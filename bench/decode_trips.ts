@@ -9,7 +9,7 @@
  *
  * Run: npm run bench
  */
-import { mayBlurNumbers } from '../src/app/data/online/json_decoder';
+import { mayBlurNumbers } from '../src/app/json/json_decoder';
 import { decodeInChromium, printChromium } from './decode_in_chromium';
 import { answerText, decodeTrips } from './trip_answers';
 

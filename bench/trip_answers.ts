@@ -5,7 +5,7 @@
  * "reals" (whole-valued reals such as 25.0 in "komsyon_line" and the station coordinates, so the text
  * goes through the exact parser).
  */
-import { decodeJson, type JsonObject, type JsonValue } from '../src/app/data/online/json_decoder';
+import { decodeJson, type JsonObject, type JsonValue } from '../src/app/json/json_decoder';
 import { TripModel } from '../src/app/models/trips/trip_model';
 
 // A small deterministic random source, started afresh for each answer, so that every run (in Node or

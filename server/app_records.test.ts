@@ -3,7 +3,7 @@
  * wrong type or an integer written as a real would make these reads fail.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeJson, type JsonObject } from '../src/app/data/online/json_decoder';
+import { decodeJson, type JsonObject } from '../src/app/json/json_decoder';
 import { AttendanceModel } from '../src/app/models/driver/attendance_model';
 import { DriverModel } from '../src/app/models/driver/driver_model';
 import { SalaryModel } from '../src/app/models/driver/salary_model';

@@ -2,7 +2,7 @@
 import '@fontsource-variable/cairo/wght.css';
 import './app/core/constants/app.css';
 import { selectPlatform } from './app/core/platform';
-import { sendStartAhead } from './app/services/start_ahead';
+import { sendStartAhead } from './app/services/start/start_ahead';
 
 // The installed web app's worker (left out of the native shells' build with VITE_PWA=false). Its code
 // is loaded only when a version waits to take over, or once the first screen is there.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordError } from '../data/online/errors';
-import { decodeJson, type JsonObject } from '../data/online/json_decoder';
+import { RecordError } from '../json/errors';
+import { decodeJson, type JsonObject } from '../json/json_decoder';
 import {
   anyValue,
   dateTime,

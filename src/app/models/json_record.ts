@@ -17,7 +17,7 @@
  * table, an object literal with the table's keys: the exact JSON parser makes the objects of answers
  * that have just these keys in this order with it, far faster than key by key (`addObjectShape`).
  */
-import { addObjectShape, type JsonObject, type JsonValue, type ObjectMaker } from '../data/online/json_decoder';
+import { addObjectShape, type JsonObject, type JsonValue, type ObjectMaker } from '../json/json_decoder';
 import {
   calendarDateText,
   dateTimeOf,
@@ -46,7 +46,7 @@ import {
   timestampText,
   type DateTimeText,
   type JsonIn,
-} from '../data/online/json_readers';
+} from '../json/json_readers';
 import { recordFields } from './record_fields.generated';
 
 /** A reader function of json_readers: the value under a key (`undefined` when missing) to the held value. */

@@ -5,7 +5,7 @@
  * Run by `npm run records` (scripts/write_record_fields.ts); record_fields.test.ts checks that the
  * written file is what the tables give.
  */
-import * as readers from '../data/online/json_readers';
+import * as readers from '../json/json_readers';
 import { layoutOf, type RecordTable } from './json_record';
 
 /** The reader functions that compiled code calls by name, found by identity. */
@@ -85,11 +85,11 @@ export function recordFieldsModule(tables: readonly RecordTable[]): string {
  * objects of that shape with. Written by \`npm run records\` from the tables in src/app/models; do not
  * edit by hand.
  */
-import type { JsonObject, ObjectMaker } from '../data/online/json_decoder';
+import type { JsonObject, ObjectMaker } from '../json/json_decoder';
 import {
 ${[...used].sort().map((name) => `  ${name},`).join('\n')}
   type JsonIn,
-} from '../data/online/json_readers';
+} from '../json/json_readers';
 
 // The shapes that json_record reads these by (written here, so that this module imports nothing of it).
 type Read = (v: JsonIn, record: string, key: string) => unknown;

@@ -4,7 +4,7 @@
  * objects of that shape with. Written by `npm run records` from the tables in src/app/models; do not
  * edit by hand.
  */
-import type { JsonObject, ObjectMaker } from '../data/online/json_decoder';
+import type { JsonObject, ObjectMaker } from '../json/json_decoder';
 import {
   readAny,
   readDateTime,
@@ -22,7 +22,7 @@ import {
   readTextOrEmpty,
   readTextOrNull,
   type JsonIn,
-} from '../data/online/json_readers';
+} from '../json/json_readers';
 
 // The shapes that json_record reads these by (written here, so that this module imports nothing of it).
 type Read = (v: JsonIn, record: string, key: string) => unknown;

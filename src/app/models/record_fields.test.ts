@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { compiledRecordFields, generatedFile } from '../../../scripts/write_record_fields';
-import { parseJsonExact } from '../data/online/json_decoder';
+import { parseJsonExact } from '../json/json_decoder';
 import { recordTables } from './json_record';
 import { recordFieldsModule } from './record_code';
 

@@ -19,7 +19,8 @@ export type DeliveryOutcome =
   | { readonly kind: 'refused'; readonly message: string }
   /**
    * not delivered (no connection, time-out, a busy or failing server, an answer that is not the server's
-   * own) or no session yet: tried again later, still first in line. `reason` is the driver's notice of it.
+   * own) or no session yet: tried again later, still first in line. `reason` is its cause in a few words
+   * (what went wrong, not what to do), told before what happens next.
    */
   | { readonly kind: 'retry'; readonly reason?: string };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { actionRunning } from '../core/functions/actions_in_progress';
-import { AnswerError, TransportError, UnavailableError } from '../data/online/errors';
+import { TransportError, UnavailableError } from '../data/online/errors';
+import { AnswerError } from '../json/errors';
 import { DriverAction } from './driver_action';
 
 function gate(): { open: () => void; closed: Promise<void> } {

@@ -26,9 +26,9 @@ import {
   PASSWORD_KEY,
   readCredentials,
   readDeviceToken,
-  takeCredentialsReadAtStart,
   type StoredCredentials,
 } from './stored_credentials';
+import { credentialsReadAtStart } from './start/credentials_at_start';
 
 /**
  * The server layer loads with the first operation that needs it (or before, with the home screen), so
@@ -417,7 +417,7 @@ export class Session {
    */
   private async readStored(atStart = false): Promise<StoredCredentials | null> {
     try {
-      return await ((atStart ? takeCredentialsReadAtStart() : null) ?? readCredentials(platform.keyValueStore));
+      return await ((atStart ? credentialsReadAtStart.take() : null) ?? readCredentials(platform.keyValueStore));
     } catch {
       this.storeBroken = true;
       return null;

@@ -15,8 +15,6 @@ export interface StoredCredentials {
   readonly deviceToken: string | null;
 }
 
-let readAtStart: Promise<StoredCredentials> | null = null;
-
 /** Reads the entries; rejects when the store cannot be read. */
 export function readCredentials(store: KeyValueStore): Promise<StoredCredentials> {
   return Promise.all([store.read(EMAIL_KEY), store.read(PASSWORD_KEY), store.read(DEVICE_TOKEN_KEY)]).then(
@@ -27,19 +25,4 @@ export function readCredentials(store: KeyValueStore): Promise<StoredCredentials
 /** The stored device token; none when the store cannot be read. */
 export function readDeviceToken(store: KeyValueStore): Promise<string | null> {
   return store.read(DEVICE_TOKEN_KEY).catch(() => null);
-}
-
-/** The start's read (the entry script's), kept for the session's restore so that the store is read once. */
-export function readCredentialsAtStart(store: KeyValueStore): Promise<StoredCredentials> {
-  readAtStart = readCredentials(store);
-  // Taken by the restore, which handles its failure; nothing is left unhandled meanwhile.
-  readAtStart.catch(() => undefined);
-  return readAtStart;
-}
-
-/** The start's read, once; null when there was none or it was taken. */
-export function takeCredentialsReadAtStart(): Promise<StoredCredentials> | null {
-  const read = readAtStart;
-  readAtStart = null;
-  return read;
 }

@@ -8,7 +8,9 @@
 import { notify } from '../core/functions/notice';
 import { platform } from '../core/platform';
 import type { LateAnswer } from '../data/online/data_parser';
-import { AnswerError, UnavailableError, failureNotice } from '../data/online/errors';
+import { answerRules } from '../data/online/answer_rules';
+import { UnavailableError, failureCause } from '../data/online/errors';
+import { AnswerError } from '../json/errors';
 import { serverClock } from '../data/online/server_clock';
 import { ActionQueue, QUEUE_FULL, QueueFullError, type DeliveryOutcome, type QueuedAction, type TripAction, type TripActionKind } from './action_queue';
 import { IndexedDbActionQueueStore, MemoryActionQueueStore, type ActionQueueStore } from './action_queue_store';
@@ -26,37 +28,43 @@ export const DELIVERED_LATE: Record<TripActionKind, string> = {
 /** Said when the server refused a late action without a reason of its own. */
 export const REFUSED_LATE = 'رفض الخادم إجراءً محفوظًا';
 
+/** What becomes of an action kept for later, told after its cause. */
+const SENT_WHEN_BACK = 'سيتم الإرسال عند عودة الاتصال';
+
+/** Told when an action tapped without a connection is kept for later. */
+export const KEPT_FOR_LATER = `لا يوجد اتصال، ${SENT_WHEN_BACK}`;
+
 /**
- * The server's refusals that say the action is there already (its first request did reach the server,
- * only the answer went missing): such an action counts as delivered.
+ * The notice of an action kept after its first attempt: its cause (`reason` of the attempt, a few words
+ * such as "انتهت مهلة الاتصال بالخادم"), then what happens next; without a cause, it was not tried (no
+ * connection).
  */
-const ALREADY_THERE: Record<TripActionKind, string> = {
-  station: 'تم تسجيل هذه المحطة من قبل',
-  start: 'الرحلة بدأت بالفعل',
-  end: 'الرحلة انتهت ولا يمكن تعديلها',
-};
+export function keptNotice(reason: string | undefined): string {
+  return reason === undefined ? KEPT_FOR_LATER : `${reason}، ${SENT_WHEN_BACK}`;
+}
 
 /** Said of an answer that is not the server's own (a gateway's page, a redirect, unreadable JSON). */
-const NOT_THE_SERVERS = failureNotice(new AnswerError('not-json', 'not the server\'s envelope'));
+const NOT_THE_SERVERS = failureCause(new AnswerError('not-json', 'not the server\'s envelope'));
 
 /**
- * How a trip action's answer counts. Only the server's own envelope judges the action; anything else
- * (a busy or failing server, the session gone, a gateway's page, a redirect) delivered nothing, and the
- * action stays first in line.
+ * How a trip action's answer counts (`answerRules.late`). Only the server's own envelope judges the
+ * action; anything else (a busy or failing server, the session gone, a gateway's page, a redirect)
+ * delivered nothing, and the action stays first in line.
  */
 export function outcomeOf(action: TripAction, answer: LateAnswer): DeliveryOutcome {
-  const { statusCode } = answer;
-  if (statusCode === 401 || statusCode === 408 || statusCode === 429 || statusCode >= 500) {
-    return { kind: 'retry', reason: failureNotice(new UnavailableError(statusCode, null)) };
+  switch (answerRules.late[action.kind](answer)) {
+    case 'delivered':
+      return { kind: 'delivered', message: answer.status === true ? answer.message : null };
+    case 'already':
+      return { kind: 'delivered', message: answer.message, already: true };
+    case 'refused':
+      return { kind: 'refused', message: answer.message !== null && answer.message !== '' ? answer.message : REFUSED_LATE };
+    case 'retry':
+      // A status that judged nothing (the session being renewed, too slow, too busy, failing).
+      return { kind: 'retry', reason: failureCause(new UnavailableError(answer.statusCode, null)) };
+    case 'unreadable':
+      return { kind: 'retry', reason: NOT_THE_SERVERS };
   }
-  if (answer.status === false) {
-    if (answer.message === ALREADY_THERE[action.kind]) return { kind: 'delivered', message: answer.message, already: true };
-    return { kind: 'refused', message: answer.message !== null && answer.message !== '' ? answer.message : REFUSED_LATE };
-  }
-  if (answer.status === true) return { kind: 'delivered', message: answer.message };
-  // An empty success (204, an empty 200) is how some servers take a call without saying more.
-  if (answer.empty && statusCode >= 200 && statusCode < 300) return { kind: 'delivered', message: null };
-  return { kind: 'retry', reason: NOT_THE_SERVERS };
 }
 
 /** The last moment sent in this run: the moments go out in tap order, never one before the last. */
@@ -122,7 +130,7 @@ async function deliver(action: QueuedAction): Promise<DeliveryOutcome> {
     return outcomeOf(action, await new dataParser().deliverLate({ ...action, recordedAt: momentToSend(action) }));
   } catch (error) {
     // No answer (no connection, the deadline) or no session yet.
-    return { kind: 'retry', reason: failureNotice(error) };
+    return { kind: 'retry', reason: failureCause(error) };
   }
 }
 

@@ -1,8 +1,5 @@
-import { AnswerError } from './errors';
-import { decodeJson, type JsonValue } from './json_decoder';
-
-/** A request's JSON body: a flat object of plain values. */
-export type RequestBody = Record<string, string | number | boolean | null>;
+import { AnswerError } from '../../json/errors';
+import { decodeJson, type JsonValue } from '../../json/json_decoder';
 
 /** What a request operation returns: the status (never consulted by the callers) and the body. */
 export interface ApiResponse {

@@ -1,8 +1,10 @@
 import { settings } from '../../core/constants/settings';
 import { platform } from '../../core/platform';
-import { AnswerError, SessionEndedError, TransportError } from './errors';
-import { isJsonType, readAnswer, type ApiResponse, type RequestBody } from './api_answer';
-import { fetchOptions, requestHeaders, takeSentAhead, tokenHeaders } from './sent_ahead';
+import { SessionEndedError, TransportError } from './errors';
+import { AnswerError } from '../../json/errors';
+import { isJsonType, readAnswer, type ApiResponse } from './api_answer';
+import { fetchOptions, requestHeaders, tokenHeaders, type RequestBody } from './request_shape';
+import { takeSentAhead } from './sent_ahead';
 import { noteAnswer } from './server_clock';
 
 export { isJsonType, type ApiResponse, type RequestBody };

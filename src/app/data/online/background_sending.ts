@@ -1,6 +1,7 @@
 import { settings } from '../../core/constants/settings';
 import type { BackgroundHttp, RawAnswer } from '../../core/platform';
-import { readAnswer, type ApiResponse, type RequestBody } from './api_answer';
+import { readAnswer, type ApiResponse } from './api_answer';
+import type { RequestBody } from './request_shape';
 import { TransportError } from './errors';
 
 function headerValue(headers: Readonly<Record<string, string>>, name: string): string | null {

@@ -6,7 +6,8 @@ import { settings } from '../../core/constants/settings';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { ApiRequest } from './api_request';
 import { dataParser } from './data_parser';
-import { AnswerError, RecordError, TransportError, UnavailableError, failureNotice } from './errors';
+import { TransportError, UnavailableError, failureNotice } from './errors';
+import { AnswerError, RecordError } from '../../json/errors';
 
 const View = defineComponent({ render: () => null });
 const server = new ScriptedServer();
@@ -90,6 +91,21 @@ describe('requests on the wire', () => {
       ['GET', 'application/json', 'Bearer tok-2', null, '2024-03-01T07:00:00.000Z'],
       ['PUT', 'application/json', 'Bearer tok-2', json, null],
     ]);
+  });
+
+  it.each([
+    ['start', (p: dataParser) => p.startTrip(() => {}, 57)],
+    ['station', (p: dataParser) => p.stationTrack(0, 12, 57)],
+    ['end', (p: dataParser) => p.endTrip(() => {}, 57)],
+  ] as const)('a late %s is the request sent at the tap, with the moment of the tap beside it', async (kind, atTheTap) => {
+    await signIn('tok-3');
+    const p = new dataParser();
+    await atTheTap(p);
+    await p.deliverLate({ kind, tripId: 57, routeStationId: 12, recordedAt: '2024-03-01T08:00:00.000Z' });
+    const [now, late] = server.requests.map(({ method, url, headers, body }) => ({ method, url, headers: { ...headers }, body }));
+    expect(late.headers['x-recorded-at']).toBe('2024-03-01T08:00:00.000Z');
+    delete late.headers['x-recorded-at'];
+    expect(late).toEqual(now);
   });
 
   it('signs in on the plain client with "phone" then "password" and answers the record; the token is left to the caller', async () => {

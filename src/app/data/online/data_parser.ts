@@ -7,44 +7,42 @@ import type { TripDetailsModel } from '../../models/trips/trip_details_model';
 import { ApiRequest, type ApiResponse } from './api_request';
 import { endPoints } from './end_points';
 import { signInBody } from './sign_in_body';
-import { AnswerError, RefusedError, UnavailableError } from './errors';
-import type { JsonObject, JsonValue } from './json_decoder';
-import { asObject, renderError, stateHandler, type Action } from './state_handler';
+import { endTripCall, startTripCall, stationEntryCall, tripCallOf, type TripCall, type TripCallKind } from './trip_calls';
+import { RefusedError, UnavailableError } from './errors';
+import { AnswerError } from '../../json/errors';
+import type { JsonObject, JsonValue } from '../../json/json_decoder';
+import { answerRules, type Verdict } from './answer_rules';
+import { asObject, readEnvelope, type Envelope } from './envelope';
+import { renderError, stateHandler, type Action } from './state_handler';
 
 /** A trip action delivered late: what it is, and the moment it was tapped (ISO 8601, UTC). */
 export interface LateTripAction {
-  readonly kind: 'start' | 'station' | 'end';
+  readonly kind: TripCallKind;
   readonly tripId: number;
   /** The route station of a station entry. */
   readonly routeStationId: number;
   readonly recordedAt: string;
 }
 
-/** The server's answer to a trip action, read without any dialog. */
-export interface LateAnswer {
-  /** The HTTP status; 0 for a redirect, whose status the browser hides. */
-  readonly statusCode: number;
-  /** The envelope's "status", or null when the answer is empty or not an envelope. */
-  readonly status: boolean | null;
-  readonly message: string | null;
-  /** The body was empty (a 204, an empty 200). */
-  readonly empty: boolean;
-}
+/** The server's answer to a trip action, read without any dialog (judged by `answerRules.late`). */
+export type LateAnswer = Envelope;
 
 /** What became of one position report. */
 export type ReportOutcome = 'delivered' | 'refused';
 
 function dataOf(response: ApiResponse): JsonValue | undefined {
-  // Too many requests, or a fault of the server: nothing was answered, whatever the body holds.
-  if (response.statusCode === 429 || response.statusCode >= 500) throw unavailable(response);
-  const body = asObject(response.body);
-  if (!body) throw new AnswerError('envelope', 'the answer is not a JSON object');
-  const data = body['data'];
-  // A failure envelope in place of the data: the driver is told the server's own reason.
-  if ((data === undefined || data === null) && body['status'] === false && typeof body['message'] === 'string') {
-    throw new RefusedError(body['message']);
+  const envelope = readEnvelope(response);
+  switch (answerRules.query(envelope)) {
+    case 'retry':
+      throw unavailable(envelope);
+    case 'unreadable':
+      throw new AnswerError('envelope', 'the answer is not a JSON object');
+    case 'refused':
+      // A failure envelope in place of the data: the driver is told the server's own reason.
+      throw new RefusedError(envelope.message ?? '');
+    default:
+      return envelope.data;
   }
-  return data;
 }
 
 function dataObject(response: ApiResponse, what: string): JsonObject {
@@ -63,26 +61,24 @@ function dataList(response: ApiResponse, what: string): JsonObject[] {
   });
 }
 
-/** HTTP statuses under which a failure envelope of the sign-in refuses the credentials themselves. */
-const CREDENTIALS_REFUSED: ReadonlySet<number> = new Set([200, 401, 403]);
-
-/**
- * The sign-in answers that judge nothing: 429 and 5xx whatever their body, and a failure envelope under
- * a status other than 200, 401 or 403. Null for any other answer.
- */
-function notAJudgement(response: ApiResponse): UnavailableError | null {
-  const { statusCode } = response;
-  const body = asObject(response.body);
-  if (statusCode === 429 || statusCode >= 500) return unavailable(response);
-  if (body && body['status'] === false && !CREDENTIALS_REFUSED.has(statusCode)) return unavailable(response);
-  return null;
+/** An answer that judged nothing, with the server's "message" when it had one. */
+function unavailable(envelope: Envelope): UnavailableError {
+  return new UnavailableError(envelope.statusCode, envelope.message !== '' ? envelope.message : null);
 }
 
-/** An answer that judged nothing, with the server's "message" when it had one. */
-function unavailable(response: ApiResponse): UnavailableError {
-  const body = asObject(response.body);
-  const message = body && typeof body['message'] === 'string' && body['message'] !== '' ? body['message'] : null;
-  return new UnavailableError(response.statusCode, message);
+/** How the sign-in's answer counts (`answerRules.signIn`); rejects with an UnavailableError when it judged nothing. */
+function signInVerdict(response: ApiResponse): Verdict {
+  const envelope = readEnvelope(response);
+  const verdict = answerRules.signIn(envelope);
+  if (verdict === 'retry') throw unavailable(envelope);
+  return verdict;
+}
+
+/** Sends a trip call with the driver's token (and `headers` beside the usual ones). */
+async function sendTripCall(call: TripCall, headers?: Readonly<Record<string, string>>): Promise<ApiResponse> {
+  return call.method === 'GET'
+    ? await ApiRequest.getRequest(call.path, undefined, true, headers)
+    : await ApiRequest.postRequest(call.body, call.path, true, headers);
 }
 
 /** The answer, or null for one that arrived but cannot be read (not JSON, a redirect); no answer rejects. */
@@ -122,8 +118,8 @@ export class dataParser {
     deviceToken: string | null = null,
   ): Promise<DriverModel | null> {
     const response = await ApiRequest.postRequest(signInBody(phone, password, deviceToken), endPoints.driverLoginPath);
-    const unavailable = notAJudgement(response);
-    if (unavailable) throw unavailable;
+    // A refusal of the credentials is told by the error dialog, below.
+    signInVerdict(response);
     let driver: DriverModel | null = null;
     await stateHandler(
       async () => {
@@ -142,10 +138,7 @@ export class dataParser {
    */
   async checkSignIn(phone: string, password: string): Promise<DriverModel | null> {
     const response = await ApiRequest.postRequest(signInBody(phone, password), endPoints.driverLoginPath);
-    const unavailable = notAJudgement(response);
-    if (unavailable) throw unavailable;
-    const body = asObject(response.body);
-    if (body && body['status'] === false) return null;
+    if (signInVerdict(response) === 'refused') return null;
     return DriverModel.fromJson(dataObject(response, 'sign-in'));
   }
 
@@ -163,12 +156,12 @@ export class dataParser {
   }
 
   async startTrip(onSuccess: Action, tripId: number): Promise<void> {
-    const response = await ApiRequest.getRequest(endPoints.withId(endPoints.startedTripPath, tripId), undefined, true);
+    const response = await sendTripCall(startTripCall(tripId));
     await stateHandler(onSuccess, response, undefined, true);
   }
 
   async endTrip(onSuccess: Action, tripId: number): Promise<void> {
-    const response = await ApiRequest.getRequest(endPoints.withId(endPoints.endTripPath, tripId), undefined, true);
+    const response = await sendTripCall(endTripCall(tripId));
     await stateHandler(onSuccess, response, undefined, true);
   }
 
@@ -178,16 +171,10 @@ export class dataParser {
    * Only a request that got no answer rejects.
    */
   async stationTrack(left: number, routeStationId: number, tripId: number): Promise<boolean> {
-    const response = await anyAnswer(
-      ApiRequest.postRequest({ employee_run_trip_bus_id: tripId, route_station_id: routeStationId, enter: 1, left }, endPoints.stationTrackerPath, true),
-    );
-    if (response === null) return true;
-    const body = asObject(response.body);
-    if (body && body['status'] === false && typeof body['message'] === 'string') {
-      renderError(body['message']);
-      return false;
-    }
-    return true;
+    const envelope = readEnvelope(await anyAnswer(sendTripCall(stationEntryCall(tripId, routeStationId, left))));
+    if (answerRules.stationEntry(envelope) !== 'refused') return true;
+    renderError(envelope.message ?? '');
+    return false;
   }
 
   /**
@@ -198,27 +185,10 @@ export class dataParser {
    */
   async deliverLate(action: LateTripAction): Promise<LateAnswer> {
     const headers: Record<string, string> = settings.sendRecordedAt ? { 'X-Recorded-At': action.recordedAt } : {};
-    const request =
-      action.kind === 'station'
-        ? ApiRequest.postRequest(
-            { employee_run_trip_bus_id: action.tripId, route_station_id: action.routeStationId, enter: 1, left: 0 },
-            endPoints.stationTrackerPath,
-            true,
-            headers,
-          )
-        : ApiRequest.getRequest(
-            endPoints.withId(action.kind === 'start' ? endPoints.startedTripPath : endPoints.endTripPath, action.tripId),
-            undefined,
-            true,
-            headers,
-          );
+    const request = sendTripCall(tripCallOf(action.kind, action.tripId, action.routeStationId), headers);
     // An answer that arrived but cannot be read (a redirect, a body marked as JSON that does not
     // parse) is one without an envelope.
-    const response = await anyAnswer(request);
-    const body = response === null ? null : asObject(response.body);
-    const status = body && typeof body['status'] === 'boolean' ? body['status'] : null;
-    const message = body && typeof body['message'] === 'string' ? body['message'] : null;
-    return { statusCode: response?.statusCode ?? 0, status, message, empty: response !== null && response.body === '' };
+    return readEnvelope(await anyAnswer(request));
   }
 
   /**
@@ -229,10 +199,7 @@ export class dataParser {
   async updateBusLocation(busId: number, lat: number, lng: number): Promise<ReportOutcome> {
     // Reports go on while the app is in the background, where the phone holds back the page's requests.
     const response = await anyAnswer(ApiRequest.putRequest({ lat, lng }, endPoints.busLocation(busId), true, 'background'));
-    if (response === null) return 'refused';
-    if (response.body === '') return 'delivered';
-    const body = asObject(response.body);
-    return body && body['status'] === true ? 'delivered' : 'refused';
+    return answerRules.positionReport(readEnvelope(response)) === 'delivered' ? 'delivered' : 'refused';
   }
 
   async getAttendance(month: number, year: number): Promise<AttendanceModel[]> {

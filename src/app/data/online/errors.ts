@@ -1,7 +1,9 @@
 /**
- * Typed failures of the server layer. A screen catches them and shows one short notice in
- * Arabic (see `failureNotice`); none of them carries a secret or a response body.
+ * Typed failures of the server layer (beside the answer's own, `json/errors`). A screen catches them
+ * and shows one short notice in Arabic (see `failureNotice`); none of them carries a secret or a
+ * response body.
  */
+import { AnswerError } from '../../json/errors';
 
 export type TransportReason = 'network' | 'timeout' | 'not-signed-in';
 
@@ -10,19 +12,6 @@ export class TransportError extends Error {
   override readonly name = 'TransportError';
   constructor(
     readonly reason: TransportReason,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export type AnswerReason = 'not-json' | 'envelope' | 'record' | 'redirect' | 'refused' | 'unavailable';
-
-/** An answer arrived but cannot be used: not JSON, no usable envelope, or a record that fails to read. */
-export class AnswerError extends Error {
-  override readonly name: string = 'AnswerError';
-  constructor(
-    readonly reason: AnswerReason,
     message: string,
   ) {
     super(message);
@@ -52,18 +41,6 @@ export class UnavailableError extends AnswerError {
   }
 }
 
-/** A record could not be read from a decoded JSON value; names the record and the key path. */
-export class RecordError extends AnswerError {
-  override readonly name = 'RecordError';
-  constructor(
-    readonly record: string,
-    readonly key: string,
-    detail: string,
-  ) {
-    super('record', `${record}.${key}: ${detail}`);
-  }
-}
-
 /**
  * The answer of a call arrived after the driver's session ended (sign-out, a refused renewal of the
  * token): it belongs to the previous driver and is not shown. Its notice is empty.
@@ -75,21 +52,40 @@ export class SessionEndedError extends Error {
   }
 }
 
+/** A failure told to the driver: what went wrong, and what to do (when there is something to do). */
+interface Told {
+  readonly cause: string;
+  readonly advice?: string;
+}
+
+function toldOf(error: unknown): Told {
+  if (error instanceof SessionEndedError) return { cause: '' };
+  if (error instanceof TransportError) {
+    if (error.reason === 'timeout') return { cause: 'انتهت مهلة الاتصال بالخادم', advice: 'حاول مرة أخرى' };
+    if (error.reason === 'not-signed-in') return { cause: 'انتهت الجلسة', advice: 'سجّل الدخول مرة أخرى' };
+    return { cause: 'تعذر الاتصال بالخادم', advice: 'تحقق من الإنترنت' };
+  }
+  if (error instanceof RefusedError) return { cause: error.serverMessage };
+  if (error instanceof UnavailableError) {
+    if (error.serverMessage) return { cause: error.serverMessage };
+    if (error.statusCode === 429) return { cause: 'محاولات كثيرة', advice: 'حاول بعد قليل' };
+    if (error.statusCode >= 500) return { cause: 'الخادم غير متاح الآن', advice: 'حاول بعد قليل' };
+    return { cause: 'وصل رد غير مفهوم من الخادم' };
+  }
+  if (error instanceof AnswerError) return { cause: 'وصل رد غير مفهوم من الخادم' };
+  return { cause: 'حدث خطأ غير متوقع' };
+}
+
 /** One short Arabic line telling the driver what went wrong; empty for a session that ended (nothing to tell). */
 export function failureNotice(error: unknown): string {
-  if (error instanceof SessionEndedError) return '';
-  if (error instanceof TransportError) {
-    if (error.reason === 'timeout') return 'انتهت مهلة الاتصال بالخادم، حاول مرة أخرى';
-    if (error.reason === 'not-signed-in') return 'انتهت الجلسة، سجّل الدخول مرة أخرى';
-    return 'تعذر الاتصال بالخادم، تحقق من الإنترنت';
-  }
-  if (error instanceof RefusedError) return error.serverMessage;
-  if (error instanceof UnavailableError) {
-    if (error.serverMessage) return error.serverMessage;
-    if (error.statusCode === 429) return 'محاولات كثيرة، حاول بعد قليل';
-    if (error.statusCode >= 500) return 'الخادم غير متاح الآن، حاول بعد قليل';
-    return 'وصل رد غير مفهوم من الخادم';
-  }
-  if (error instanceof AnswerError) return 'وصل رد غير مفهوم من الخادم';
-  return 'حدث خطأ غير متوقع';
+  const { cause, advice } = toldOf(error);
+  return advice === undefined ? cause : `${cause}، ${advice}`;
+}
+
+/**
+ * What went wrong, without what to do about it (the server's own message whole, when it gave one): for a
+ * notice that goes on with what happens next. Empty for a session that ended.
+ */
+export function failureCause(error: unknown): string {
+  return toldOf(error).cause;
 }

@@ -4,29 +4,11 @@
  * that is the same request (method, address, headers and body) is answered by the one sent ahead
  * instead of going out a second time; each is taken at most once.
  *
- * Both ways of sending build the request here, so that the same call gives the same request.
+ * Both ways of sending shape the request by request_shape, so that the same call gives the same request.
  */
 import { settings } from '../../core/constants/settings';
-
-const ACCEPT_JSON = 'application/json';
-const JSON_BODY = 'application/json; charset=utf-8';
-
-/** The headers of a client's request: the client's own beside Accept, and the body's type when it has one. */
-export function requestHeaders(clientHeaders: Readonly<Record<string, string>>, withBody: boolean): Record<string, string> {
-  const headers: Record<string, string> = { Accept: ACCEPT_JSON, ...clientHeaders };
-  if (withBody) headers['Content-Type'] = JSON_BODY;
-  return headers;
-}
-
-/** The headers of the token client: the driver's token, none without one. */
-export function tokenHeaders(token: string | null): Record<string, string> {
-  return token ? { Authorization: `Bearer ${token}` } : {};
-}
-
-/** The fetch options of every request: no redirect followed, no cookies, nothing from the HTTP cache. */
-export function fetchOptions(method: string, headers: Readonly<Record<string, string>>, body: string | undefined, signal: AbortSignal): RequestInit {
-  return { method, headers, body, redirect: 'manual', signal, credentials: 'omit', cache: 'no-store' };
-}
+import { TakeOnceByKey } from '../../core/functions/take_once';
+import { fetchOptions, requestHeaders } from './request_shape';
 
 /** A request sent ahead, until it is taken or dropped. */
 interface Ahead {
@@ -44,7 +26,8 @@ export interface TakenAnswer {
   done(): void;
 }
 
-const waiting = new Map<string, Ahead>();
+/** The requests sent ahead and not yet taken, by request (method, address, headers, body). */
+const waiting = new TakeOnceByKey<Ahead>();
 
 function keyOf(method: string, url: string, headers: Readonly<Record<string, string>>, body: string | undefined): string {
   const names = Object.keys(headers)
@@ -54,7 +37,7 @@ function keyOf(method: string, url: string, headers: Readonly<Record<string, str
 }
 
 function forget(ahead: Ahead): void {
-  if (waiting.get(ahead.key) === ahead) waiting.delete(ahead.key);
+  waiting.forget(ahead.key, ahead);
 }
 
 /**
@@ -74,7 +57,8 @@ export function sendAhead(
   const text = body === undefined ? undefined : JSON.stringify(body);
   const headers = requestHeaders(clientHeaders, text !== undefined);
   const key = keyOf(method, url, headers, text);
-  waiting.get(key)?.deadline.abort();
+  // The same request sent ahead again replaces the first, which is no longer taken.
+  waiting.take(key)?.deadline.abort();
   const deadline = new AbortController();
   // Not taken within the deadline: dropped (the app's request, if it ever comes, goes out itself).
   const timer = setTimeout(() => {
@@ -95,7 +79,7 @@ export function sendAhead(
     },
   );
   const ahead: Ahead = { key, answer, deadline, timer };
-  waiting.set(key, ahead);
+  waiting.put(key, ahead);
   // A request never taken must not leave an unhandled failure behind.
   answer.catch(() => undefined);
   return answer.then(() => copied);
@@ -104,17 +88,15 @@ export function sendAhead(
 /** The answer of the same request sent ahead, taken once; null when there is none. */
 export function takeSentAhead(method: string, url: string, headers: Readonly<Record<string, string>>, body: string | undefined): TakenAnswer | null {
   if (waiting.size === 0) return null;
-  const ahead = waiting.get(keyOf(method, url, headers, body));
+  const ahead = waiting.take(keyOf(method, url, headers, body));
   if (!ahead) return null;
-  waiting.delete(ahead.key);
   return { answer: ahead.answer, deadline: ahead.deadline.signal, done: () => clearTimeout(ahead.timer) };
 }
 
 /** Drops every request sent ahead that was not taken (sign-out, a start that did not reach home). */
 export function dropSentAhead(): void {
-  for (const ahead of waiting.values()) {
+  for (const ahead of waiting.takeAll()) {
     clearTimeout(ahead.timer);
     ahead.deadline.abort();
   }
-  waiting.clear();
 }

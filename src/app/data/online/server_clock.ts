@@ -8,7 +8,7 @@
  */
 
 import type { ApiResponse } from './api_answer';
-import { JsonReal, type JsonValue } from './json_decoder';
+import { JsonReal, type JsonValue } from '../../json/json_decoder';
 
 /** What one answer tells: when it was sent and read on the phone's clock, and its status and Date. */
 export interface AnswerSeen {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registerFeedback } from '../../core/functions/feedback';
 import type { ApiResponse } from './api_request';
-import { AnswerError } from './errors';
-import type { JsonValue } from './json_decoder';
+import { AnswerError } from '../../json/errors';
+import type { JsonValue } from '../../json/json_decoder';
 import { areYouSure, stateHandler } from './state_handler';
 
 /** What happened, in order: the actions and the dialogs asked of the feedback port. */

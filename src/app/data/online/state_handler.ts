@@ -1,35 +1,10 @@
 import { feedback, type Action } from '../../core/functions/feedback';
 import type { ApiResponse } from './api_request';
-import { AnswerError } from './errors';
-import { JsonReal, type JsonObject, type JsonValue } from './json_decoder';
+import { AnswerError } from '../../json/errors';
+import { answerRules } from './answer_rules';
+import { readEnvelope } from './envelope';
 
 export type { Action };
-
-/** The decoded body as a JSON object, or null when it is anything else (text, list, number, ...). */
-export function asObject(value: JsonValue | string | undefined): JsonObject | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof JsonReal) return null;
-  return value;
-}
-
-function envelopeObject(response: ApiResponse): JsonObject {
-  const body = asObject(response.body);
-  if (!body) throw new AnswerError('envelope', 'the answer is not a JSON object');
-  return body;
-}
-
-function readMessage(body: JsonObject): string {
-  const message = body['message'];
-  if (typeof message !== 'string') throw new AnswerError('envelope', 'the answer has no text "message"');
-  return message;
-}
-
-/** Reads "status" and requires a boolean; anything else is an unusable answer. */
-function envelopeStatus(response: ApiResponse): { status: boolean; body: JsonObject } {
-  const body = envelopeObject(response);
-  const status = body['status'];
-  if (typeof status !== 'boolean') throw new AnswerError('envelope', 'the answer\'s "status" is not a boolean');
-  return { status, body };
-}
 
 /**
  * Handles the server's envelope. On "status" true: the success dialog (when asked) opens first, then
@@ -43,16 +18,26 @@ export async function stateHandler(
   onError?: Action,
   renderSuccessMessage = false,
 ): Promise<void> {
-  const { status, body } = envelopeStatus(response);
-  if (status) {
-    if (renderSuccessMessage) renderSuccess(readMessage(body));
+  const envelope = readEnvelope(response);
+  const verdict = answerRules.judged(envelope);
+  // An answer that is not the envelope, or a refusal without its message: nothing runs.
+  if (verdict === 'unreadable') throw new AnswerError('envelope', unreadableWhy(envelope.body, envelope.status));
+  if (verdict === 'delivered') {
+    if (renderSuccessMessage) {
+      if (envelope.message === null) throw new AnswerError('envelope', 'the answer has no text "message"');
+      renderSuccess(envelope.message);
+    }
     await onSuccess();
     return;
   }
-  // A refusal without its message is not a usable answer: nothing runs.
-  const message = readMessage(body);
   if (onError) await onError();
-  renderError(message);
+  renderError(envelope.message ?? '');
+}
+
+function unreadableWhy(body: object | null, status: boolean | null): string {
+  if (body === null) return 'the answer is not a JSON object';
+  if (status === null) return 'the answer\'s "status" is not a boolean';
+  return 'the answer has no text "message"';
 }
 
 /** The error dialog, through the feedback port the app registered at start. */

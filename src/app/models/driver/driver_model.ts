@@ -1,5 +1,5 @@
 /** The driver's account record, as the sign-in answers it. */
-import { readInt } from '../../data/online/json_readers';
+import { readInt } from '../../json/json_readers';
 import { checkedOnly, field, jsonRecord, text, textOrEmpty, textOrNull } from '../json_record';
 
 export class DriverModel extends jsonRecord('DriverModel', {

@@ -4,7 +4,7 @@
  */
 import { checkedOnly, jsonRecord, numberOrNull, recordOrNull, textOrNull } from '../json_record';
 
-export type { NumberValue } from '../../data/online/json_readers';
+export type { NumberValue } from '../../json/json_readers';
 
 /** Extra and deducted hours and days of the month, and what they cost. */
 export class Leaves extends jsonRecord('Leaves', {

@@ -1,5 +1,5 @@
 /** One passenger booking of a trip, as the passenger list shows it. */
-import type { JsonObject } from '../../data/online/json_decoder';
+import type { JsonObject } from '../../json/json_decoder';
 import { jsonRecord, shownOrNull, textOrNull } from '../json_record';
 
 /**

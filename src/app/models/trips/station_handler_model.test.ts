@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordError } from '../../data/online/errors';
+import { RecordError } from '../../json/errors';
 import { StationTracker, stationHandlerModel } from './station_handler_model';
 import { RouteStation } from './trip_details_model';
 import { routeStationJson, stationTrackerJson } from './trip_fixtures';

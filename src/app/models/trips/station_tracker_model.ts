@@ -1,6 +1,6 @@
 /** One entry of a trip's station log: whether the bus entered and left a station of the route. */
-import type { JsonObject } from '../../data/online/json_decoder';
-import { dateTimeOf, readDateTimeOrNull, timestampText, type JsonIn } from '../../data/online/json_readers';
+import type { JsonObject } from '../../json/json_decoder';
+import { dateTimeOf, readDateTimeOrNull, timestampText, type JsonIn } from '../../json/json_readers';
 import { field, fromKey, int, intOrZero, jsonRecord, textOrEmpty } from '../json_record';
 
 /** date-time or null, made into a `Date` when read; written as timestamp text. */

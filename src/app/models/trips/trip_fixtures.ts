@@ -2,7 +2,7 @@
  * Trip objects as the server sends them, for tests of the records and of the code that reads them.
  * Each builder takes overrides of its own keys.
  */
-import type { JsonObject } from '../../data/online/json_decoder';
+import type { JsonObject } from '../../json/json_decoder';
 
 export function stationJson(over: JsonObject = {}): JsonObject {
   return {

@@ -1,7 +1,7 @@
 import { UTCDate } from '../../core/functions/utc_date';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RecordError } from '../../data/online/errors';
-import { decodeJson, encodeJson, JsonReal, type JsonObject } from '../../data/online/json_decoder';
+import { RecordError } from '../../json/errors';
+import { decodeJson, encodeJson, JsonReal, type JsonObject } from '../../json/json_decoder';
 import { busJson, routeJson, routeStationJson, stationJson, tripJson } from './trip_fixtures';
 import { Bus, CompanyModel, Driver, Route, RouteStation, Station, TripModel } from './trip_model';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, format } from 'date-fns';
-import type { JsonObject } from '../../data/online/json_decoder';
+import type { JsonObject } from '../../json/json_decoder';
 import { TripModel } from '../../models/trips/trip_model';
 import type { TripProgress } from '../trip_progress';
 import { reportedBuses } from './reported_buses';

@@ -7,7 +7,7 @@ import { isSameDate } from '../../../core/functions/returns/equal_dates';
 import { notify } from '../../../core/functions/notice';
 import { dataParser } from '../../../data/online/data_parser';
 import { failureNotice } from '../../../data/online/errors';
-import { parseDateTime } from '../../../data/online/json_readers';
+import { parseDateTime } from '../../../json/json_readers';
 import type { AttendanceModel } from '../../../models/driver/attendance_model';
 
 /**

@@ -3,7 +3,7 @@ import { settings } from '../../../core/constants/settings';
 import { isSameMonth } from '../../../core/functions/months';
 import { notices } from '../../../core/functions/notice';
 import { ApiRequest } from '../../../data/online/api_request';
-import { decodeJson, type JsonObject } from '../../../data/online/json_decoder';
+import { decodeJson, type JsonObject } from '../../../json/json_decoder';
 import { SalaryModel } from '../../../models/driver/salary_model';
 import { ScriptedServer, type ScriptedAnswer } from '../../../../test_support/scripted_server';
 import { PayrollController, isNoStatement, netSalaryText, payrollCells } from './payroll_controller';

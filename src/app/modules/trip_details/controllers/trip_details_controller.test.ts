@@ -6,7 +6,7 @@ import { settings } from '../../../core/constants/settings';
 import { notices } from '../../../core/functions/notice';
 import { platform } from '../../../core/platform';
 import { ApiRequest } from '../../../data/online/api_request';
-import type { JsonObject } from '../../../data/online/json_decoder';
+import type { JsonObject } from '../../../json/json_decoder';
 import { Booking, TripDetailsModel } from '../../../models/trips/trip_details_model';
 import { ScriptedServer, type RecordedRequest, type ScriptedAnswer } from '../../../../test_support/scripted_server';
 import { HomeController } from '../../home/controllers/home_controller';

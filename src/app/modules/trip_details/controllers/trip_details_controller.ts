@@ -12,7 +12,7 @@ import { StationTracker, stationHandlerModel } from '../../../models/trips/stati
 import { stationsInTravelOrder } from '../../../models/trips/travel_order';
 import { clock } from '../../../services/clock';
 import { DriverAction } from '../../../services/driver_action';
-import { DELIVERED_LATE, QUEUE_FULL, QueueFullError, tripActions, type FirstAttempt, type TripActionKind } from '../../../services/trip_actions';
+import { DELIVERED_LATE, QUEUE_FULL, QueueFullError, keptNotice, tripActions, type FirstAttempt, type TripActionKind } from '../../../services/trip_actions';
 import type { TripAction } from '../../../services/action_queue';
 import { asAction } from '../../../core/functions/actions_in_progress';
 import { HomeController } from '../../home/controllers/home_controller';
@@ -25,14 +25,6 @@ export const NO_BUS_POSITION = 'لم يتم تحديد موقع الحافلة �
 export const NO_STATION_POSITION = 'لا يوجد موقع مسجل لهذه المحطة';
 /** Shown over the closed trip once the server has ended it. */
 export const TRIP_ENDED = 'تم انهاء الرحلة بنجاح';
-
-/** Told when an action tapped without a connection is kept for later. */
-export const KEPT_FOR_LATER = 'لا يوجد اتصال، سيتم الإرسال عند عودة الاتصال';
-
-/** The notice of an action kept after its request got no answer: the cause, then what happens next. */
-export function keptAfter(failure: string): string {
-  return `${failure.split('،')[0]}، سيتم الإرسال عند عودة الاتصال`;
-}
 
 export { waitingLine } from '../../../core/functions/waiting_line';
 
@@ -254,7 +246,7 @@ export class TripDetailsController extends Controller {
     const outcome = await taken.firstAttempt;
     if (outcome.kind === 'kept') {
       // Without a connection it simply waits; after an attempt, its cause comes first.
-      this.tell(outcome.reason === undefined ? KEPT_FOR_LATER : keptAfter(outcome.reason));
+      this.tell(keptNotice(outcome.reason));
       if (record !== null && !this.closed && kind !== 'station') tripProgress.note(this.tripId, this.progressShown(record));
     } else if (outcome.kind === 'refused' && !this.closed) {
       renderError(outcome.message);

@@ -5,7 +5,7 @@
  */
 import { settings } from '../../../core/constants/settings';
 import { isSameDate } from '../../../core/functions/returns/equal_dates';
-import type { JsonValue } from '../../../data/online/json_decoder';
+import type { JsonValue } from '../../../json/json_decoder';
 import type { Booking, TripDetailsModel } from '../../../models/trips/trip_details_model';
 
 /** The action area under the station rows. */

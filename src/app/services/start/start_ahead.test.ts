@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { navigator } from '../core/framework';
-import { useDialogFeedback } from '../core/widgets/dialog_feedback';
-import { settings } from '../core/constants/settings';
-import { notices } from '../core/functions/notice';
-import { platform } from '../core/platform';
-import { ApiRequest, HttpClient } from '../data/online/api_request';
-import { dataParser } from '../data/online/data_parser';
-import { TransportError } from '../data/online/errors';
-import { dropSentAhead, sendAhead } from '../data/online/sent_ahead';
-import { MemoryKeyValueStore, ScriptedServer, type ScriptedAnswer } from '../../test_support/scripted_server';
-import { Session } from './session';
+import { navigator } from '../../core/framework';
+import { useDialogFeedback } from '../../core/widgets/dialog_feedback';
+import { settings } from '../../core/constants/settings';
+import { notices } from '../../core/functions/notice';
+import { platform } from '../../core/platform';
+import { ApiRequest, HttpClient } from '../../data/online/api_request';
+import { dataParser } from '../../data/online/data_parser';
+import { TransportError } from '../../data/online/errors';
+import { dropSentAhead, sendAhead } from '../../data/online/sent_ahead';
+import { MemoryKeyValueStore, ScriptedServer, type ScriptedAnswer } from '../../../test_support/scripted_server';
+import { Session } from '../session';
 import { sendStartAhead } from './start_ahead';
 
 const View = defineComponent({ render: () => null });

@@ -10,8 +10,8 @@
  * Number kinds follow `decodeJson`: a plain whole `number` was written as an integer, a `JsonReal` or a
  * plain `number` with a fraction part was written as a real, a `bigint` is an integer beyond 2^53.
  */
-import { formatDouble } from '../../core/functions/format/format_double';
-import { UTCDate } from '../../core/functions/utc_date';
+import { formatDouble } from '../core/functions/format/format_double';
+import { UTCDate } from '../core/functions/utc_date';
 import { RecordError } from './errors';
 import { JsonReal, type JsonObject, type JsonValue } from './json_decoder';
 

@@ -1,4 +1,4 @@
-import { UTCDate } from '../../core/functions/utc_date';
+import { UTCDate } from '../core/functions/utc_date';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordError } from './errors';
 import { JsonReal, type JsonObject, type JsonValue } from './json_decoder';
