@@ -53,6 +53,7 @@ describe('the notice of an action kept for later', () => {
     ['a failing server', reasonOf(outcomeOf(end, answer(503, false, 'الخادم مشغول الآن'))), 'الخادم غير متاح الآن، سيتم الإرسال عند عودة الاتصال'],
     ['a page that is not the server\'s', reasonOf(outcomeOf(start, answer(200, null, null))), 'وصل رد غير مفهوم من الخادم، سيتم الإرسال عند عودة الاتصال'],
     ['an unreadable answer', failureCause(new AnswerError('not-json', '')), 'وصل رد غير مفهوم من الخادم، سيتم الإرسال عند عودة الاتصال'],
+    ['a cause that says nothing', '', 'سيتم الإرسال عند عودة الاتصال'],
   ])('%s', (_name, reason, notice) => {
     expect(keptNotice(reason)).toBe(notice);
   });

@@ -37,10 +37,11 @@ export const KEPT_FOR_LATER = `لا يوجد اتصال، ${SENT_WHEN_BACK}`;
 /**
  * The notice of an action kept after its first attempt: its cause (`reason` of the attempt, a few words
  * such as "انتهت مهلة الاتصال بالخادم"), then what happens next; without a cause, it was not tried (no
- * connection).
+ * connection). A cause that says nothing (an ended session's notice is empty) leaves what happens next alone.
  */
 export function keptNotice(reason: string | undefined): string {
-  return reason === undefined ? KEPT_FOR_LATER : `${reason}، ${SENT_WHEN_BACK}`;
+  if (reason === undefined) return KEPT_FOR_LATER;
+  return reason.trim() === '' ? SENT_WHEN_BACK : `${reason}، ${SENT_WHEN_BACK}`;
 }
 
 /** Said of an answer that is not the server's own (a gateway's page, a redirect, unreadable JSON). */
