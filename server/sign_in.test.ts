@@ -61,9 +61,13 @@ describe('limits by client address', () => {
   });
 
   it('holds its refusals for the set delay, and still answers them with the envelope', async () => {
-    server = await startServer({ signInLimits: { failuresPerPhoneAndAddress: 1, refusalDelayMs: 200 } });
+    const delayMs = 200;
+    server = await startServer({ signInLimits: { failuresPerPhoneAndAddress: 1, refusalDelayMs: delayMs } });
     expectRefused(await attempt(DRIVER_1.phone, 'guess'), 401, WRONG);
+    const sent = performance.now();
     expectRefused(await attempt(DRIVER_1.phone, DRIVER_1.password), 429, TOO_MANY);
+    // No earlier than the delay, less the millisecond to which the server's timers round their start.
+    expect(performance.now() - sent).toBeGreaterThanOrEqual(delayMs - 1);
   });
 
   it('has a ceiling per number across all addresses, against guessing spread over many addresses', async () => {
