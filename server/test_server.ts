@@ -107,7 +107,7 @@ export function send(port: number, method: string, path: string, options: Reques
 }
 
 /** One request through Fastify's `inject`: no socket; the client's address is `from`. */
-export async function inject(app: FastifyInstance, method: string, path: string, options: RequestOptions = {}): Promise<RawAnswer> {
+async function inject(app: FastifyInstance, method: string, path: string, options: RequestOptions = {}): Promise<RawAnswer> {
   const { url, headers, body } = requestParts(path, options);
   const answer = await app.inject({
     method: method as InjectOptions['method'],
