@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
-import { DRIVER_1, DRIVER_2, dayFromToday, startServer, type Answer, type TestServer } from './test_server';
+import { DRIVER_1, DRIVER_2, dayFromToday, injectServer, type Answer, type TestServer } from './test_server';
 
 let server: TestServer;
 
@@ -36,7 +36,7 @@ const CALLS: ReadonlyArray<readonly [method: string, path: string, body?: unknow
 
 describe('tokens', () => {
   beforeEach(async () => {
-    server = await startServer();
+    server = await injectServer();
   });
 
   it('refuses every call without a valid token with 401 and the envelope', async () => {
@@ -53,7 +53,7 @@ describe('tokens', () => {
   it('refuses an expired token', async () => {
     await server.close();
     let clock = Date.now();
-    server = await startServer({ now: () => new Date(clock), tokenTtlMs: 60_000 });
+    server = await injectServer({ now: () => new Date(clock), tokenTtlMs: 60_000 });
     const token = await server.login();
     expect((await server.request('GET', '/api/trips', { token })).http).toBe(200);
     clock += 61_000;
@@ -79,7 +79,7 @@ describe('tokens', () => {
 
 describe('ownership', () => {
   beforeEach(async () => {
-    server = await startServer();
+    server = await injectServer();
   });
 
   it('refuses a driver\'s token on another driver\'s trip on every trip call, and changes nothing', async () => {
@@ -155,7 +155,7 @@ describe('ownership', () => {
 
 describe('trip progress', () => {
   beforeEach(async () => {
-    server = await startServer();
+    server = await injectServer();
   });
 
   const entry = (trip: number, routeStation: number) => ({
@@ -202,7 +202,7 @@ describe('trip progress', () => {
 
   it('can be set to accept a station recorded before', async () => {
     await server.close();
-    server = await startServer({ allowRepeatedStationEntries: true });
+    server = await injectServer({ allowRepeatedStationEntries: true });
     const token = await server.login();
     await server.request('GET', '/api/started-trip/1003', { token });
     for (let i = 0; i < 3; i++) {
@@ -214,7 +214,7 @@ describe('trip progress', () => {
 
 describe('password change checks', () => {
   beforeEach(async () => {
-    server = await startServer();
+    server = await injectServer();
   });
 
   it('refuses a wrong old password, a differing confirmation and a short password, and keeps the password', async () => {
@@ -245,7 +245,7 @@ describe('password change checks', () => {
 describe('sign-in limit', () => {
   it('refuses a phone number after 10 failures in 10 minutes, leaves other drivers alone, and lifts after the window', async () => {
     let clock = Date.now();
-    server = await startServer({ now: () => new Date(clock) });
+    server = await injectServer({ now: () => new Date(clock) });
     const attempt = (phone: string, password: string) =>
       server.request('POST', '/api/driver-login', { body: { phone, password } });
 
@@ -268,7 +268,7 @@ describe('sign-in limit', () => {
   });
 
   it('does not let parallel attempts pass the limit', async () => {
-    server = await startServer();
+    server = await injectServer();
     const answers = await Promise.all(
       Array.from({ length: 25 }, () =>
         server.request('POST', '/api/driver-login', { body: { phone: DRIVER_2.phone, password: 'wrong' } }),
@@ -288,7 +288,7 @@ describe('request log', () => {
         done();
       },
     });
-    server = await startServer({ logger: true, logStream: stream });
+    server = await injectServer({ logger: true, logStream: stream });
     const token = await server.login();
     await server.request('POST', '/api/driver-login', { body: { phone: DRIVER_1.phone, password: 'wrong-password-x' } });
     await server.request('GET', '/api/trips', { token });

@@ -3,7 +3,7 @@
  * types exactly as the drivers' app reads them.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DRIVER_1, dayFromToday, keysOf, realLiterals, startServer, type TestServer } from './test_server';
+import { DRIVER_1, dayFromToday, keysOf, realLiterals, injectServer, type TestServer } from './test_server';
 
 const TRIP_SCALAR_KEYS = [
   'id', 'history_excel_id', 'arrival_date', 'arrival_time', 'departure_date', 'client_date', 'supplier_date',
@@ -142,7 +142,7 @@ let server: TestServer;
 let token: string;
 
 beforeEach(async () => {
-  server = await startServer();
+  server = await injectServer();
   token = await server.login();
 });
 afterEach(async () => {

@@ -13,14 +13,15 @@ import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_HASHING, DEFAULT_SIGN_IN_LIMITS, MESSAGES, type ServerConfig, type SignInLimits } from './context';
+import type { ServerConfig, ServerOptions, TrustProxy } from './config';
+import { DEFAULT_HASHING, DEFAULT_SIGN_IN_LIMITS, MESSAGES } from './context';
 import { isPostgresUrl, openDatabase } from './db';
 import type { HashQueueSettings } from './hash_queue';
-import { DEFAULT_ARGON2, type Argon2Cost } from './passwords';
+import { DEFAULT_ARGON2 } from './passwords';
 import { renameDemoPhotos } from './photos';
 import { addressKey } from './sign_in_limits';
-import { DEFAULT_SEED, followCalendar, isSeeded, seedDemo, type SeedSettings } from './seed';
-import { DEFAULT_CORS_ORIGINS, DEFAULTS, type TrustProxy } from './settings';
+import { DEFAULT_SEED, followCalendar, isSeeded, seedDemo } from './seed';
+import { DEFAULT_CORS_ORIGINS, DEFAULTS } from './settings';
 import authenticate from './plugins/authenticate';
 import core from './plugins/core';
 import docs from './plugins/docs';
@@ -34,69 +35,6 @@ import api from './routes';
 export { PHOTO_PATH } from './plugins/static_files';
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-export interface ServerOptions {
-  /** The SQLite file (created with its directory when missing), or a PostgreSQL URL (postgres://…). */
-  dbPath: string;
-  /** The built app (default: dist/ of the project). */
-  staticDir?: string;
-  /** The photo store (default: "photos" beside the database file; required with PostgreSQL). */
-  photosDir?: string;
-  /**
-   * Fastify's structured log (pino, JSON lines): one line per request (method, route, path, status and
-   * time; never bodies, headers or query strings), with authorization, passwords and tokens redacted
-   * from anything else logged. Off by default.
-   */
-  logger?: boolean;
-  /** Where the log goes when it is on (default: standard output). */
-  logStream?: NodeJS.WritableStream;
-  now?: () => Date;
-  /** Cost of new password hashes (default Argon2id m=19 MiB, t=2, p=1). */
-  passwordCost?: Partial<Argon2Cost>;
-  /** Lifetime of a sign-in token (default 12 hours). */
-  tokenTtlMs?: number;
-  /** Live tokens per driver (default 5). */
-  maxSessionsPerDriver?: number;
-  signInLimits?: Partial<SignInLimits>;
-  hashing?: Partial<HashQueueSettings>;
-  /** How long a position report waits for others to be written with it (default 0: the next turn of the event loop). */
-  positionGroupWindowMs?: number;
-  /** Days of position history kept (default 30). */
-  positionHistoryDays?: number;
-  /** Position history rows kept at most (default 5,000,000). */
-  positionHistoryMaxRows?: number;
-  /** Position reports of one driver for one bus a minute (default 120). */
-  positionReportsPerMinute?: number;
-  /** Interval of the pruning (default one hour). */
-  pruneIntervalMs?: number;
-  /** Seed the demo data on first start and move the demo trips to the calendar (default: no). */
-  seed?: SeedSettings | boolean;
-  allowRepeatedStationEntries?: boolean;
-  /** Origins allowed to call the API across origins (default: the phone shells' origins). */
-  corsOrigins?: readonly string[];
-  /** PostgreSQL: connections of this server's pool (default 10). */
-  dbPoolSize?: number;
-  /** The port of the metrics listener (/metrics, on `metricsHost`); default: no metrics listener. */
-  metricsPort?: number;
-  /** The host of the metrics listener (default 127.0.0.1). */
-  metricsHost?: string;
-  /** Take the client address from X-Forwarded-For of trusted proxies (default: off). */
-  trustProxy?: TrustProxy;
-  /** Time allowed for a whole request, headers and body (default 15 s). */
-  requestTimeoutMs?: number;
-  /** Time allowed for a request's headers (default 10 s). */
-  headersTimeoutMs?: number;
-  /** How long an idle kept-alive connection stays open (default 10 s). */
-  keepAliveTimeoutMs?: number;
-  /** Open connections in all (default 10,000); beyond it a new connection is closed at once. */
-  maxConnections?: number;
-  /**
-   * Open connections from one client address (an IPv6 client by its /64; default 256); beyond it a new
-   * one from that address is closed at once. Not applied behind a trusted proxy, whose address all share.
-   */
-  maxConnectionsPerAddress?: number;
-}
-
 
 /** One address may take at most half of the waiting places unless told otherwise. */
 function hashingSettings(given: Partial<HashQueueSettings> = {}): HashQueueSettings {

@@ -9,12 +9,12 @@ import { DriverModel } from '../src/app/models/driver/driver_model';
 import { SalaryModel } from '../src/app/models/driver/salary_model';
 import { TripDetailsModel } from '../src/app/models/trips/trip_details_model';
 import { TripModel } from '../src/app/models/trips/trip_model';
-import { DRIVER_1, DRIVER_2, startServer, type TestServer } from './test_server';
+import { DRIVER_1, DRIVER_2, injectServer, type TestServer } from './test_server';
 
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await injectServer();
 });
 afterAll(async () => {
   await server.close();

@@ -5,9 +5,9 @@
 import { connect, type Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addTrips, DRIVER_2, startServer, type TestServer } from './test_server';
+import { addTrips, DRIVER_2, startServer, type ListeningServer } from './test_server';
 
-let server: TestServer;
+let server: ListeningServer;
 const sockets: Socket[] = [];
 
 afterEach(async () => {

@@ -1,43 +1,17 @@
 /**
- * What the plugins share: the settings of a running server, the envelope helpers and the drivers' messages,
- * and the types of the decorations that the shared plugins put on the Fastify instance.
+ * What the plugins share: the defaults of the sign-in limits and the hashing, the envelope helpers and the
+ * drivers' messages, and the types of the decorations that the shared plugins put on the Fastify instance.
  */
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { ServerConfig, SignInLimits } from './config';
 import type { Db } from './db';
 import type { HashQueue, HashQueueSettings } from './hash_queue';
-import type { Argon2Cost } from './passwords';
 import type { PositionWriter } from './position_writer';
 import { DEFAULTS } from './settings';
 import type { ReportLimiter } from './report_limits';
 import type { SignInLimiter } from './sign_in_limits';
 import type { Telemetry } from './telemetry';
 import type { TripLists } from './trip_lists';
-
-export interface SignInLimits {
-  /** Failed sign-ins of one phone number from one client address allowed within `failureWindowMs`. */
-  failuresPerPhoneAndAddress: number;
-  /**
-   * Failed sign-ins of one phone number from all addresses together within `failureWindowMs` from which
-   * on strangers are refused without a check (a known device or the last successful address still get in).
-   */
-  failuresPerPhone: number;
-  /** Failures of one phone number (all addresses) from which on a stranger's attempt is held before its check. */
-  slowDownAfter: number;
-  /** The first hold; it doubles every `slowDownAfter` failures more. */
-  slowDownBaseMs: number;
-  slowDownMaxMs: number;
-  /** Failed sign-ins with one device token within `failureWindowMs` after which it no longer counts as known. */
-  failuresPerDevice: number;
-  failureWindowMs: number;
-  /** Sign-in attempts (any phone number, any outcome) from one client address allowed within `attemptWindowMs`. */
-  attemptsPerAddress: number;
-  attemptWindowMs: number;
-  /**
-   * How long a refusal by these limits is held before it is sent: a client that floods the sign-in and
-   * waits for its answers is slowed to one attempt per connection and delay, at no cost to the server.
-   */
-  refusalDelayMs: number;
-}
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   failuresPerPhoneAndAddress: 10,
@@ -57,30 +31,6 @@ export const DEFAULT_HASHING: HashQueueSettings = {
   maxWaiting: DEFAULTS.NORVESSA_HASH_QUEUE,
   maxWaitingPerKey: Math.ceil(DEFAULTS.NORVESSA_HASH_QUEUE / 2),
 };
-
-/** The settings of a running server, every one resolved. */
-export interface ServerConfig {
-  passwordCost: Argon2Cost;
-  tokenTtlMs: number;
-  /** Live tokens a driver may hold; a new sign-in beyond it revokes the oldest. */
-  maxSessionsPerDriver: number;
-  signInLimits: SignInLimits;
-  hashing: HashQueueSettings;
-  /** How long a position report waits for others to be written with it (0: the next turn of the event loop). */
-  positionGroupWindowMs: number;
-  /** Days of position history kept; older reports are removed by the pruning schedule. */
-  positionHistoryDays: number;
-  /** Position history rows kept at most; the pruning removes the oldest beyond it. */
-  positionHistoryMaxRows: number;
-  /** Position reports of one driver for one bus a minute (with a burst of ten seconds' worth); beyond it 429. */
-  positionReportsPerMinute: number;
-  /** How often expired tokens, old sign-in attempts and old position history are removed. */
-  pruneIntervalMs: number;
-  /** When true, a station already recorded for a trip may be recorded again. */
-  allowRepeatedStationEntries: boolean;
-  /** Origins of the phone shells allowed to call the API from their own origin. */
-  corsOrigins: readonly string[];
-}
 
 export interface Envelope {
   status: boolean;

@@ -8,7 +8,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './test_server';
+import { injectServer, startServer, type ListeningServer, type TestServer } from './test_server';
 
 const CSP =
   "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self';img-src 'self' data: blob:;" +
@@ -28,7 +28,7 @@ describe('headers', () => {
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     writeFileSync(join(dist, 'registerSW.js'), 'navigator.serviceWorker.register("/sw.js")');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Norvessa Driver"}');
-    server = await startServer({ staticDir: dist });
+    server = await injectServer({ staticDir: dist });
     token = await server.login();
   });
   afterAll(async () => {
@@ -85,7 +85,7 @@ describe('HEAD on the calls that change state', () => {
   });
 
   it('is refused without starting or ending the trip, while the same GET works', async () => {
-    server = await startServer();
+    server = await injectServer();
     const token = await server.login();
     for (const path of ['/api/started-trip/1003', '/api/end-trip/1003']) {
       const answer = await server.raw('HEAD', path, { token });
@@ -102,7 +102,7 @@ describe('HEAD on the calls that change state', () => {
 });
 
 describe('slow requests', () => {
-  let server: TestServer;
+  let server: ListeningServer;
   let token: string;
   beforeAll(async () => {
     server = await startServer({ requestTimeoutMs: 1500, headersTimeoutMs: 1000, keepAliveTimeoutMs: 4000 });
@@ -182,7 +182,7 @@ describe('CORS for the phone shells', () => {
     });
 
   it('answers the default origins\' preflight with the headers the app sends, and their calls with their origin', async () => {
-    server = await startServer();
+    server = await injectServer();
     const token = await server.login();
     for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
       const answer = await preflight(origin);
@@ -203,7 +203,7 @@ describe('CORS for the phone shells', () => {
   });
 
   it('gives no CORS header to any other origin, nor to a request without one', async () => {
-    server = await startServer();
+    server = await injectServer();
     const token = await server.login();
     for (const origin of ['https://evil.example', 'capacitor://localhost.evil.example', 'http://localhost:8100', 'null']) {
       const answer = await preflight(origin);
@@ -218,7 +218,7 @@ describe('CORS for the phone shells', () => {
   });
 
   it('takes its list of origins from the setting', async () => {
-    server = await startServer({ corsOrigins: ['https://drivers.norvessa.example'] });
+    server = await injectServer({ corsOrigins: ['https://drivers.norvessa.example'] });
     expect((await preflight('https://drivers.norvessa.example')).headers['access-control-allow-origin']).toBe(
       'https://drivers.norvessa.example',
     );
@@ -227,7 +227,7 @@ describe('CORS for the phone shells', () => {
 });
 
 describe('answers of the server\'s own making', () => {
-  let server: TestServer;
+  let server: ListeningServer;
   let token: string;
   beforeAll(async () => {
     server = await startServer({ requestTimeoutMs: 1500, headersTimeoutMs: 1000 });
@@ -291,7 +291,7 @@ describe('bearer scheme', () => {
   });
 
   it('is matched in any case, while the token itself is matched exactly', async () => {
-    server = await startServer();
+    server = await injectServer();
     const token = await server.login();
     for (const scheme of ['Bearer', 'bearer', 'BEARER', 'bEaReR']) {
       const answer = await server.request('GET', '/api/trips', { headers: { authorization: `${scheme} ${token}` } });

@@ -6,9 +6,9 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addTrips, DRIVER_2, startServer, type TestServer } from './test_server';
+import { addTrips, DRIVER_2, startServer, type ListeningServer } from './test_server';
 
-let server: TestServer;
+let server: ListeningServer;
 
 afterEach(async () => {
   await server?.close();

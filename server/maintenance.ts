@@ -4,7 +4,7 @@
  * transactions, so that the reports being written are never held up for long.
  */
 import { sql } from 'kysely';
-import type { ServerConfig } from './context';
+import type { ServerConfig } from './config';
 import { changes, rows, type Db } from './db';
 import { Sessions } from './sessions';
 import type { ReportLimiter } from './report_limits';

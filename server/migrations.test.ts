@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { LATEST_VERSION } from './migrations';
-import { DRIVER_1, startServer, type TestServer } from './test_server';
+import { DRIVER_1, injectServer, type TestServer } from './test_server';
 
 /** The fixture's session: its token (only its hash is in the file) and the moment it was opened. */
 const OLD_TOKEN = 'token-of-a-session-before-the-upgrade';
@@ -62,7 +62,7 @@ describe('a database of the first release', () => {
 
     // Soon after: nothing of the file is old enough yet for the pruning that runs at the start.
     const now = new Date(OPENED_AT + 5 * 60 * 1000);
-    server = await startServer({ dbPath: path, now: () => now });
+    server = await injectServer({ dbPath: path, now: () => now });
     const reader = new Database(path, { readonly: true });
     expect(reader.pragma('user_version', { simple: true })).toBe(LATEST_VERSION);
     reader.close();
@@ -78,7 +78,7 @@ describe('a database of the first release', () => {
     const meta = after.rows.meta.filter((row) => row.key !== 'device_token_key');
     expect(after.rows.meta.length - meta.length).toBe(1);
     expect({ ...after.rows, drivers: [], meta }).toEqual({ ...before.rows, drivers: [], login_attempts: undefined });
-    for (const image of images) expect((await fetch(`${server.base}/assets/images/drivers/${image}`)).status).toBe(200);
+    for (const image of images) expect((await server.raw('GET', `/assets/images/drivers/${image}`)).http).toBe(200);
 
     // The new columns tell what the old rows meant.
     const trips = await server.query<{ id: number; started: string; ended: string; updated_at: string; started_at: string | null; ended_at: string | null }>(

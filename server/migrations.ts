@@ -9,10 +9,8 @@
  */
 import { sql, type Kysely } from 'kysely';
 import { Migrator, type Migration as KyselyMigration } from 'kysely/migration';
-import type { Db, Engine, Tables } from './db';
+import type { Db, Engine, Sql } from './db_types';
 import { NUMBER_TEXT_CHECK, SALARY_AMOUNT_COLUMNS, TRIP_COLUMNS } from './columns';
-
-type Sql = Kysely<Tables>;
 
 export interface Migration {
   version: number;

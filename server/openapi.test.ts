@@ -5,7 +5,7 @@
 import Ajv, { type ValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DRIVER_1, startServer, type RawAnswer, type RequestOptions, type TestServer } from './test_server';
+import { DRIVER_1, injectServer, type RawAnswer, type RequestOptions, type TestServer } from './test_server';
 
 interface Operation {
   parameters?: Array<{ in: string; name: string }>;
@@ -17,7 +17,7 @@ let server: TestServer;
 let doc: Document;
 
 beforeAll(async () => {
-  server = await startServer({ signInLimits: { failuresPerPhoneAndAddress: 3 }, hashing: { maxWaiting: 0 } });
+  server = await injectServer({ signInLimits: { failuresPerPhoneAndAddress: 3 }, hashing: { maxWaiting: 0 } });
   doc = JSON.parse((await server.raw('GET', '/api/docs/json')).text) as Document;
 });
 afterAll(async () => {

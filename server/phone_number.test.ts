@@ -2,11 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withLeadingZero } from '../src/app/core/functions/format/leading_zero';
 import { nationalPhone } from './phone_number';
-import { DRIVER_1, startServer, type TestServer } from './test_server';
+import { DRIVER_1, injectServer, type TestServer } from './test_server';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer();
+  server = await injectServer();
 });
 afterAll(() => server.close());
 

@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { openDatabase } from './db';
 import { testEngine } from './test_postgres';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DRIVER_1, startServer, type TestServer } from './test_server';
+import { DRIVER_1, injectServer, type TestServer } from './test_server';
 
 let server: TestServer;
 
@@ -17,8 +17,8 @@ afterEach(async () => {
 
 describe('group commit of position reports', () => {
   it('writes reports that arrive together in fewer transactions, answering each with its own outcome', async () => {
-    // A wide window, so that the reports of this test (each on a connection of its own) meet in groups.
-    server = await startServer({ positionGroupWindowMs: 200 });
+    // A wide window, so that the reports of this test (each a request of its own) meet in groups.
+    server = await injectServer({ positionGroupWindowMs: 200 });
     const token = await server.login();
     const before = { ...server.app.positions.stats };
     // Bus 14 is the other driver's: refused in the middle of the group without harm to the others.
@@ -38,7 +38,7 @@ describe('group commit of position reports', () => {
   });
 
   it('writes what is pending when the server closes', async () => {
-    server = await startServer();
+    server = await injectServer();
     const receivedAt = new Date();
     const pending = server.app.positions.report(
       { busId: 11, driverId: 1, lat: 30.5, lng: 31.5, receivedAt: receivedAt.toISOString() },
@@ -58,7 +58,7 @@ describe('pruning', () => {
 
   it('removes expired sessions, old sign-in attempts and position history older than the retention', async () => {
     let clock = Date.now();
-    server = await startServer({ now: () => new Date(clock), tokenTtlMs: DAY, positionHistoryDays: 30 });
+    server = await injectServer({ now: () => new Date(clock), tokenTtlMs: DAY, positionHistoryDays: 30 });
     const token = await server.login();
     await server.request('POST', '/api/driver-login', { body: { phone: DRIVER_1.phone, password: 'wrong-password' } });
     for (const days of [45, 31, 29, 1]) {
@@ -86,7 +86,7 @@ describe('pruning', () => {
 
   it('runs on its schedule', async () => {
     let clock = Date.now();
-    server = await startServer({ now: () => new Date(clock), tokenTtlMs: 1000, pruneIntervalMs: 50 });
+    server = await injectServer({ now: () => new Date(clock), tokenTtlMs: 1000, pruneIntervalMs: 50 });
     await server.login();
     expect(await server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 1 }]);
     clock += 2000;
@@ -97,7 +97,7 @@ describe('pruning', () => {
 describe('a driver\'s token that writes without limit', () => {
   it('gets 429 without a write beyond the reports a minute of one driver for one bus; other buses and drivers go on', async () => {
     let clock = Date.now();
-    server = await startServer({ now: () => new Date(clock), positionReportsPerMinute: 60 });
+    server = await injectServer({ now: () => new Date(clock), positionReportsPerMinute: 60 });
     const token = await server.login();
     const report = (bus: number, as = token) => server.request('PUT', `/api/bus/${bus}/location`, { token: as, body: { lat: 30, lng: 31 } });
     // Ten seconds' worth at once pass; the eleventh is refused and stores nothing.
@@ -114,7 +114,7 @@ describe('a driver\'s token that writes without limit', () => {
   });
 
   it('keeps the position history within the set number of rows, the newest kept', async () => {
-    server = await startServer({ positionHistoryMaxRows: 5 });
+    server = await injectServer({ positionHistoryMaxRows: 5 });
     for (let i = 0; i < 8; i++) {
       await server.exec('INSERT INTO bus_position_reports (bus_id, driver_id, lat, lng, received_at) VALUES (11, 1, ?, 31, ?)', 30 + i, new Date().toISOString());
     }
@@ -131,7 +131,7 @@ describe('a driver\'s token that writes without limit', () => {
         done();
       },
     });
-    server = await startServer({ logger: true, logStream: stream, positionReportsPerMinute: 100_000 });
+    server = await injectServer({ logger: true, logStream: stream, positionReportsPerMinute: 100_000 });
     const token = await server.login();
     // The file may not grow any more: as if its disk were full.
     const file = server.app.db.sqliteFile;

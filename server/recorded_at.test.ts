@@ -6,7 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseUtcInstant } from './recorded_at';
-import { startServer, type TestServer } from './test_server';
+import { injectServer, type TestServer } from './test_server';
 
 describe('parseUtcInstant', () => {
   it.each([
@@ -42,7 +42,7 @@ describe('recorded times over HTTP', () => {
   let token: string;
 
   beforeEach(async () => {
-    server = await startServer({ now: () => NOW });
+    server = await injectServer({ now: () => NOW });
     token = await server.login();
   });
   afterEach(async () => {
@@ -135,7 +135,7 @@ describe('recorded times over HTTP', () => {
   it('uses its own clock for a header that is no UTC instant, and when there is none', async () => {
     for (const header of ['not a time', '2026-06-10T08:00:00+03:00', '2026-02-30T08:00:00Z', '']) {
       await server.close();
-      server = await startServer({ now: () => NOW });
+      server = await injectServer({ now: () => NOW });
       token = await server.login();
       expect((await start(header)).body.status, header).toBe(true);
       expect((await trip()).started_at, header).toBe(NOW.toISOString());

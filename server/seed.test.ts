@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { resetDemo } from './seed';
-import { DRIVER_1, startServer, TEST_ARGON2, type TestServer } from './test_server';
+import { DRIVER_1, injectServer, TEST_ARGON2, type TestServer } from './test_server';
 
 const root = resolve(import.meta.dirname, '..');
 let server: TestServer | undefined;
@@ -31,7 +31,7 @@ describe('demo calendar', () => {
     const dir = tempDir();
     const dbPath = join(dir, 'demo.sqlite');
     const seedDay = new Date(2024, 2, 10, 12, 0);
-    server = await startServer({ dbPath, now: () => seedDay });
+    server = await injectServer({ dbPath, now: () => seedDay });
     const token = await server.login();
     await server.request('GET', '/api/started-trip/1003', { token });
     await server.request('POST', '/api/station-tracker', {
@@ -50,7 +50,7 @@ describe('demo calendar', () => {
       [new Date(2024, 3, 2, 9, 0), '2024-04-02', 23],
     ] as const) {
       await server.close();
-      server = await startServer({ dbPath, now: () => later });
+      server = await injectServer({ dbPath, now: () => later });
       const moved = (day: unknown): unknown => {
         if (day === null) return null;
         const [y, m, d] = String(day).split('-').map(Number);
@@ -74,7 +74,7 @@ describe('demo calendar', () => {
   it('recreates everything with the reset', async () => {
     const dir = tempDir();
     const dbPath = join(dir, 'demo.sqlite');
-    server = await startServer({ dbPath });
+    server = await injectServer({ dbPath });
     const token = await server.login();
     await server.request('GET', '/api/started-trip/1003', { token });
     await server.request('POST', '/api/change-password', {
@@ -86,7 +86,7 @@ describe('demo calendar', () => {
     const db = await openDatabase(dbPath);
     await resetDemo(db, { cost: TEST_ARGON2, photosDir: join(dir, 'photos') });
     await db.close();
-    server = await startServer({ dbPath });
+    server = await injectServer({ dbPath });
     expect(await server.query('SELECT started FROM trips WHERE id = 1003')).toEqual([{ started: 'N' }]);
     expect(await server.query('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
     await expect(server.login()).resolves.toEqual(expect.any(String));
@@ -98,15 +98,15 @@ describe('static files', () => {
     (await (server as TestServer).query<{ image: string }>('SELECT image FROM drivers WHERE id = ?', driverId))[0].image;
 
   it('serves the drivers\' photos under their random names only, and says how to build the app when it is missing', async () => {
-    server = await startServer();
+    server = await injectServer();
     const names = [await photoOf(1), await photoOf(2)];
     for (const name of names) expect(name).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(names[0]).not.toBe(names[1]);
-    const photo = await fetch(`${server.base}/assets/images/drivers/${names[0]}`);
-    expect(photo.status).toBe(200);
-    expect(photo.headers.get('content-type')).toBe('image/png');
-    expect(photo.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
-    expect((await photo.arrayBuffer()).byteLength).toBeGreaterThan(100);
+    const photo = await server.app.inject({ method: 'GET', url: `/assets/images/drivers/${names[0]}` });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['content-type']).toBe('image/png');
+    expect(photo.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(photo.rawPayload.byteLength).toBeGreaterThan(100);
     for (const path of [
       '/assets/images/drivers/driver1.png',
       '/assets/images/drivers/',
@@ -114,13 +114,13 @@ describe('static files', () => {
       '/assets/images/drivers/%2e%2e/%2e%2e/app.ts',
       '/assets/images/drivers/nobody.png',
     ]) {
-      const answer = await fetch(server.base + path);
-      expect(answer.status, path).toBeGreaterThanOrEqual(400);
-      expect(await answer.text()).not.toContain('buildServer');
+      const answer = await server.raw('GET', path);
+      expect(answer.http, path).toBeGreaterThanOrEqual(400);
+      expect(answer.text).not.toContain('buildServer');
     }
-    const home = await fetch(`${server.base}/`);
-    expect(home.status).toBe(200);
-    expect(await home.text()).toContain('npm run build');
+    const home = await server.raw('GET', '/');
+    expect(home.http).toBe(200);
+    expect(home.text).toContain('npm run build');
   });
 
   it('serves the built app at /', async () => {
@@ -128,12 +128,12 @@ describe('static files', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Norvessa Driver</title>');
     writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
-    server = await startServer({ staticDir: dist });
-    const home = await fetch(`${server.base}/`);
-    expect(home.headers.get('content-type')).toContain('text/html');
-    expect(await home.text()).toContain('Norvessa Driver');
-    expect((await fetch(`${server.base}/assets/index-abc.js`)).status).toBe(200);
-    expect((await fetch(`${server.base}/assets/images/drivers/${await photoOf(2)}`)).status).toBe(200);
+    server = await injectServer({ staticDir: dist });
+    const home = await server.raw('GET', '/');
+    expect(home.headers['content-type']).toContain('text/html');
+    expect(home.text).toContain('Norvessa Driver');
+    expect((await server.raw('GET', '/assets/index-abc.js')).http).toBe(200);
+    expect((await server.raw('GET', `/assets/images/drivers/${await photoOf(2)}`)).http).toBe(200);
   });
 });
 
@@ -183,7 +183,7 @@ describe('a database file that cannot be written', () => {
     const dir = tempDir();
     const dbPath = join(dir, 'norvessa.sqlite');
     // A seeded file, which the start would not need to write.
-    await (await startServer({ dbPath, photosDir: join(dir, 'photos') })).close();
+    await (await injectServer({ dbPath, photosDir: join(dir, 'photos') })).close();
     // The superuser may write any file whatever its mode: the file is made immutable then.
     const asRoot = process.getuid?.() === 0;
     if (asRoot) execFileSync('chattr', ['+i', dbPath]);

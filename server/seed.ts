@@ -6,22 +6,13 @@
  */
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import type { SeedSettings } from './config';
 import { dropAll, getMeta, rows, SALARY_AMOUNT_COLUMNS, setMeta, statement, TRIP_COLUMNS, type Db, type Engine, type Sql } from './db';
 import { addDays, daysBetween, localDay } from './days';
 import { NumberText } from './json';
 import { DEFAULT_ARGON2, hashPassword, type Argon2Cost } from './passwords';
 import { DEMO_PHOTOS_DIR, removePhoto, storePhoto } from './photos';
 import { DEFAULTS, serverOptions, type Settings } from './settings';
-
-export interface DemoDriver {
-  phone: string;
-  password: string;
-}
-
-export interface SeedSettings {
-  /** The two demo drivers' sign-in credentials. */
-  drivers: readonly [DemoDriver, DemoDriver];
-}
 
 export const DEFAULT_SEED: SeedSettings = {
   drivers: [

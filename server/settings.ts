@@ -6,7 +6,7 @@
 import envSchema from 'env-schema';
 import type { FromSchema } from 'json-schema-to-ts';
 import { dirname, join, resolve } from 'node:path';
-import type { ServerOptions } from './app';
+import type { ServerOptions, TrustProxy } from './config';
 import { isPostgresUrl } from './db';
 
 const flag = { type: 'string', enum: ['0', '1', 'false', 'true', 'no', 'yes'] } as const;
@@ -106,8 +106,6 @@ export function corsOrigins(settings: Settings): string[] {
   }
   return origins;
 }
-
-export type TrustProxy = boolean | number | string[];
 
 /**
  * NORVESSA_TRUST_PROXY: empty or "0" (off, the default: the client address is the peer's), a number of

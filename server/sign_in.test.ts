@@ -1,5 +1,5 @@
 /**
- * Signing in at fleet scale: limits counted by client address (a second client is a socket bound to
+ * Signing in at fleet scale: limits counted by client address (a second client is a request from
  * 127.0.0.2), the ceiling per phone number, the cap on live tokens, the move of old hashes to Argon2id,
  * and the hashing queue that answers 503 when it is full.
  */
@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { legacyScryptHash } from './passwords';
 import { DEFAULT_SIGN_IN_LIMITS } from './context';
 import { addressKey, SignInLimiter } from './sign_in_limits';
-import { DRIVER_1, DRIVER_2, startServer, TEST_ARGON2, type Answer, type TestServer } from './test_server';
+import { DRIVER_1, DRIVER_2, injectServer, TEST_ARGON2, type Answer, type TestServer } from './test_server';
 
 let server: TestServer;
 
@@ -33,7 +33,7 @@ const BUSY = 'الخادم مشغول الآن، حاول بعد قليل';
 describe('limits by client address', () => {
   it('locks one number out of one address only: the driver signs in from another address', async () => {
     let clock = Date.now();
-    server = await startServer({ now: () => new Date(clock) });
+    server = await injectServer({ now: () => new Date(clock) });
     for (let i = 0; i < 10; i++) expectRefused(await attempt(DRIVER_1.phone, `guess-${i}`, '127.0.0.1'), 401, WRONG);
     // The stranger's address is refused for that number, even with the right password ...
     expectRefused(await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.1'), 429, TOO_MANY);
@@ -48,7 +48,7 @@ describe('limits by client address', () => {
 
   it('limits the attempts of one address across all numbers, per minute', async () => {
     let clock = Date.now();
-    server = await startServer({ now: () => new Date(clock), signInLimits: { attemptsPerAddress: 5 } });
+    server = await injectServer({ now: () => new Date(clock), signInLimits: { attemptsPerAddress: 5 } });
     for (let i = 0; i < 5; i++) expectRefused(await attempt(`0109000000${i}`, 'x', '127.0.0.3'), 401, WRONG);
     expectRefused(await attempt('01090000009', 'x', '127.0.0.3'), 429, TOO_MANY);
     expectRefused(await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.3'), 429, TOO_MANY);
@@ -61,13 +61,17 @@ describe('limits by client address', () => {
   });
 
   it('holds its refusals for the set delay, and still answers them with the envelope', async () => {
-    server = await startServer({ signInLimits: { failuresPerPhoneAndAddress: 1, refusalDelayMs: 200 } });
+    const delayMs = 200;
+    server = await injectServer({ signInLimits: { failuresPerPhoneAndAddress: 1, refusalDelayMs: delayMs } });
     expectRefused(await attempt(DRIVER_1.phone, 'guess'), 401, WRONG);
+    const sent = performance.now();
     expectRefused(await attempt(DRIVER_1.phone, DRIVER_1.password), 429, TOO_MANY);
+    // No earlier than the delay, less the millisecond to which the server's timers round their start.
+    expect(performance.now() - sent).toBeGreaterThanOrEqual(delayMs - 1);
   });
 
   it('has a ceiling per number across all addresses, against guessing spread over many addresses', async () => {
-    server = await startServer({ signInLimits: { failuresPerPhone: 12 } });
+    server = await injectServer({ signInLimits: { failuresPerPhone: 12 } });
     const addresses = ['127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'];
     for (const from of addresses) {
       for (let i = 0; i < 3; i++) expectRefused(await attempt(DRIVER_2.phone, `guess-${i}`, from), 401, WRONG);
@@ -77,13 +81,13 @@ describe('limits by client address', () => {
   });
 
   it('counts by the peer\'s address and ignores X-Forwarded-For unless the proxy is trusted', async () => {
-    server = await startServer({ signInLimits: { failuresPerPhoneAndAddress: 2 } });
+    server = await injectServer({ signInLimits: { failuresPerPhoneAndAddress: 2 } });
     const forwarded = (ip: string) => ({ 'x-forwarded-for': ip });
     for (const ip of ['203.0.113.1', '203.0.113.2']) await attempt(DRIVER_1.phone, 'guess', '127.0.0.1', forwarded(ip));
     expectRefused(await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.1', forwarded('203.0.113.3')), 429, TOO_MANY);
     await server.close();
 
-    server = await startServer({ signInLimits: { failuresPerPhoneAndAddress: 2 }, trustProxy: ['127.0.0.1'] });
+    server = await injectServer({ signInLimits: { failuresPerPhoneAndAddress: 2 }, trustProxy: ['127.0.0.1'] });
     for (let i = 0; i < 2; i++) await attempt(DRIVER_1.phone, 'guess', '127.0.0.1', forwarded('203.0.113.1'));
     expectRefused(await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.1', forwarded('203.0.113.1')), 429, TOO_MANY);
     expect((await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.1', forwarded('203.0.113.2'))).body.status).toBe(true);
@@ -97,7 +101,7 @@ describe('no stranger locks a driver out', () => {
   const deviceOf = (answer: Answer): string => (answer.body.data as { device_token: string }).device_token;
 
   it('lets the known device and the last successful address in with the right password while strangers are held back', async () => {
-    server = await startServer({ signInLimits: { slowDownBaseMs: 0 } });
+    server = await injectServer({ signInLimits: { slowDownBaseMs: 0 } });
     const first = await attempt(DRIVER_1.phone, DRIVER_1.password, '127.0.0.2');
     const device = deviceOf(first);
     expect(device).toMatch(/^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/);
@@ -134,7 +138,7 @@ describe('no stranger locks a driver out', () => {
   });
 
   it('keeps numbers that are no driver\'s out of the hashing queue, answering them as a wrong password or as busy', async () => {
-    server = await startServer({ hashing: { concurrency: 1, maxWaiting: 1 } });
+    server = await injectServer({ hashing: { concurrency: 1, maxWaiting: 1 } });
     const keys: string[] = [];
     const run = server.app.hashing.run.bind(server.app.hashing);
     server.app.hashing.run = (key, task) => {
@@ -157,7 +161,7 @@ describe('no stranger locks a driver out', () => {
 
 describe('password change and sign-ins under way', () => {
   it('refuses a sign-in that checked the old password when the change commits before its session opens', async () => {
-    server = await startServer();
+    server = await injectServer();
     const token = await server.login(DRIVER_1.phone, DRIVER_1.password, '127.0.0.2');
     // The sign-in from 127.0.0.3 has read the driver and waits for its check until the change is through.
     let open = (): void => undefined;
@@ -187,7 +191,7 @@ describe('password change and sign-ins under way', () => {
 
 describe('sessions', () => {
   it('keeps at most 5 live tokens per driver, revoking the oldest first', async () => {
-    server = await startServer();
+    server = await injectServer();
     const tokens: string[] = [];
     for (let i = 0; i < 7; i++) tokens.push(await server.login());
     const other = await server.login(DRIVER_2.phone, DRIVER_2.password);
@@ -198,7 +202,7 @@ describe('sessions', () => {
   });
 
   it('takes the cap from its setting, also for sign-ins that arrive together', async () => {
-    server = await startServer({ maxSessionsPerDriver: 2 });
+    server = await injectServer({ maxSessionsPerDriver: 2 });
     await Promise.all(Array.from({ length: 6 }, (_, i) => server.login(DRIVER_1.phone, DRIVER_1.password, `127.0.1.${i + 1}`)));
     expect(await server.query('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = 1')).toEqual([{ n: 2 }]);
     const newest = await server.login();
@@ -212,14 +216,14 @@ describe('password hashes', () => {
   const setHash = (hash: string): Promise<void> => server.exec('UPDATE drivers SET password_hash = ? WHERE id = 1', hash);
 
   it('are Argon2id with the cost they were made with, never in an answer', async () => {
-    server = await startServer();
+    server = await injectServer();
     expect(await storedHash()).toMatch(/^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
     const answer = await attempt(DRIVER_1.phone, DRIVER_1.password);
     expect(answer.text).not.toContain('argon2');
   });
 
   it('move from scrypt to Argon2id at the next successful sign-in, and the password still signs in', async () => {
-    server = await startServer();
+    server = await injectServer();
     await setHash(await legacyScryptHash(DRIVER_1.password, { N: 1024, r: 8, p: 1 }));
     expectRefused(await attempt(DRIVER_1.phone, 'not-the-password'), 401, WRONG);
     expect(await storedHash()).toMatch(/^scrypt\$/);
@@ -232,10 +236,10 @@ describe('password hashes', () => {
   it('made at another Argon2id cost are made anew at the current one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'norvessa-cost-'));
     const dbPath = join(dir, 'kept.sqlite');
-    server = await startServer({ dbPath });
+    server = await injectServer({ dbPath });
     const before = await storedHash();
     await server.close();
-    server = await startServer({ dbPath, passwordCost: { ...TEST_ARGON2, memoryCost: 2048 } });
+    server = await injectServer({ dbPath, passwordCost: { ...TEST_ARGON2, memoryCost: 2048 } });
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     expect(await storedHash()).toBe(before);
     expect((await attempt(DRIVER_1.phone, DRIVER_1.password)).body.status).toBe(true);
@@ -246,7 +250,7 @@ describe('password hashes', () => {
 describe('hashing queue', () => {
   it('answers 503 with the envelope at once when full, without counting a failure, and serves again once there is room', async () => {
     // One failure would lock the number out of the address: the 503 below must not count as one.
-    server = await startServer({ hashing: { concurrency: 2, maxWaiting: 1 }, signInLimits: { failuresPerPhoneAndAddress: 1 } });
+    server = await injectServer({ hashing: { concurrency: 2, maxWaiting: 1 }, signInLimits: { failuresPerPhoneAndAddress: 1 } });
     // Two long jobs take both places; one more waits; the next has no room.
     let release = (): void => undefined;
     const hold = new Promise<void>((resolve) => (release = resolve));
@@ -267,7 +271,7 @@ describe('hashing queue', () => {
   it('serves addresses in turn, so that a burst from one address does not hold up another', async () => {
     // Hashes of some milliseconds each, so that the order of the answers is the order of the queue's
     // turns, whatever the time the database takes to open the driver's session.
-    server = await startServer({
+    server = await injectServer({
       hashing: { concurrency: 1, maxWaiting: 16, maxWaitingPerKey: 8 },
       passwordCost: { ...TEST_ARGON2, memoryCost: 16 * 1024 },
     });

@@ -28,7 +28,7 @@
  * instances cannot pass a limit either. An IPv6 client counts by its /64 network (one subscriber's addresses).
  */
 import { sql } from 'kysely';
-import type { SignInLimits } from './context';
+import type { SignInLimits } from './config';
 import { changes, row, type Db, type Sql } from './db';
 
 /** Keys tracked per kind at most; beyond it (after removing what has expired), new keys are refused. */

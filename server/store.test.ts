@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, shownLocation } from './db';
 import { LATEST_VERSION, MIGRATIONS, migrationName } from './migrations';
-import { startServer, type TestServer } from './test_server';
+import { injectServer, type TestServer } from './test_server';
 
 let server: TestServer;
 
@@ -16,7 +16,7 @@ afterEach(async () => {
 
 describe('the schema', () => {
   it('records every step in the database, runs none again on the next opening, and refuses a newer server\'s database', async () => {
-    server = await startServer();
+    server = await injectServer();
     const recorded = async () => server.query<{ name: string; timestamp: string }>('SELECT name, timestamp FROM kysely_migration ORDER BY name');
     const steps = await recorded();
     expect(steps.map((s) => s.name)).toEqual(MIGRATIONS.map(migrationName));
@@ -33,7 +33,7 @@ describe('the schema', () => {
 
 describe('the answers', () => {
   it('give numbers, texts and nulls of the trip record as the app reads them', async () => {
-    server = await startServer();
+    server = await injectServer();
     const token = await server.login();
     const trip = (await server.request('GET', '/api/trips/1003', { token })).body.data as Record<string, unknown>;
     // Columns that hold a number or a text, kept as given (PostgreSQL keeps them as JSON).
@@ -57,7 +57,7 @@ describe('the location shown', () => {
 
 describe('a write that fails', () => {
   it('leaves nothing of itself behind', async () => {
-    server = await startServer();
+    server = await injectServer();
     await expect(
       server.app.db.write(async (trx) => {
         await sql`UPDATE trips SET started = 'Y' WHERE id = 1003`.execute(trx);

@@ -1,6 +1,9 @@
 /**
- * Support for the server's tests: a real server on 127.0.0.1 (port 0) over a fresh database, seeded with
- * the demo data at a low hashing cost, and small request helpers. The database is an SQLite file in the
+ * Support for the server's tests: a server over a fresh database, seeded with the demo data at a low
+ * hashing cost, and small request helpers. `startServer` listens on 127.0.0.1 (port 0), for the tests of
+ * what happens on the connection (sockets, timeouts, what the HTTP parser writes or refuses, compression
+ * as it streams); `injectServer` does not listen, and its requests go through Fastify's `inject`, for the
+ * tests of the API itself, which need no socket. The database is an SQLite file in the
  * server's own temporary directory, or, when NORVESSA_TEST_ENGINE is "postgres", a new database of the
  * PostgreSQL at NORVESSA_TEST_POSTGRES_URL (see test_postgres.ts), dropped when the server closes.
  */
@@ -8,9 +11,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { onTestFinished } from 'vitest';
-import { buildServer, type ServerOptions } from './app';
+import { buildServer } from './app';
+import type { ServerOptions } from './config';
 import { isPostgresUrl, statement, TRIP_COLUMNS, type Engine } from './db';
 import { createTestDatabase, testEngine } from './test_postgres';
 import { DEFAULT_SEED } from './seed';
@@ -34,7 +38,7 @@ export interface RequestOptions {
   rawBody?: string;
   contentType?: string;
   headers?: Record<string, string>;
-  /** The local address the request leaves from (any of 127.0.0.0/8), to act as another client. */
+  /** The client's address (any of 127.0.0.0/8 with a socket), to act as another client; 127.0.0.1 if left out. */
   from?: string;
 }
 
@@ -46,8 +50,6 @@ export interface RawAnswer {
 
 export interface TestServer {
   app: FastifyInstance;
-  base: string;
-  port: number;
   dir: string;
   /** The SQLite file or the PostgreSQL URL. */
   dbPath: string;
@@ -65,8 +67,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** One HTTP/1.1 request on its own connection. */
-export function send(port: number, method: string, path: string, options: RequestOptions = {}): Promise<RawAnswer> {
+/** A test server that listens on 127.0.0.1. */
+export interface ListeningServer extends TestServer {
+  base: string;
+  port: number;
+}
+
+/** A request's path as a browser writes it (a space as %20), its headers and its body. */
+function requestParts(path: string, options: RequestOptions): { url: string; headers: Record<string, string>; body?: string } {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   let body: string | undefined;
@@ -76,11 +84,16 @@ export function send(port: number, method: string, path: string, options: Reques
     headers['content-type'] = options.contentType ?? 'application/json; charset=utf-8';
     headers['content-length'] = String(Buffer.byteLength(body));
   }
-  // Written as a browser would send it (a space as %20).
   const url = new URL(path, 'http://127.0.0.1');
+  return { url: url.pathname + url.search, headers, body };
+}
+
+/** One HTTP/1.1 request on its own connection. */
+export function send(port: number, method: string, path: string, options: RequestOptions = {}): Promise<RawAnswer> {
+  const { url, headers, body } = requestParts(path, options);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: '127.0.0.1', port, method, path: url.pathname + url.search, headers, localAddress: options.from, agent: false },
+      { host: '127.0.0.1', port, method, path: url, headers, localAddress: options.from, agent: false },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -91,6 +104,24 @@ export function send(port: number, method: string, path: string, options: Reques
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** One request through Fastify's `inject`: no socket; the client's address is `from`. */
+async function inject(app: FastifyInstance, method: string, path: string, options: RequestOptions = {}): Promise<RawAnswer> {
+  const { url, headers, body } = requestParts(path, options);
+  const answer = await app.inject({
+    method: method as InjectOptions['method'],
+    url,
+    headers,
+    ...(body !== undefined ? { payload: body } : {}),
+    remoteAddress: options.from ?? '127.0.0.1',
+  });
+  // The header values as a socket's client reads them: text.
+  const answerHeaders: IncomingHttpHeaders = {};
+  for (const [name, value] of Object.entries(answer.headers)) {
+    if (value !== undefined) answerHeaders[name] = typeof value === 'number' ? String(value) : value;
+  }
+  return { http: answer.statusCode, headers: answerHeaders, text: answer.payload };
 }
 
 interface Built {
@@ -141,17 +172,11 @@ export async function buildTestServer(options: Partial<ServerOptions> = {}): Pro
   return built.app;
 }
 
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const { app, dir, dbPath, photosDir, teardown } = await build(options);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no address');
-  const port = address.port;
-  const base = `http://127.0.0.1:${port}`;
-
-  const raw: TestServer['raw'] = (method, path, opts) => send(port, method, path, opts);
+/** The test server of `built`, whose requests go by `transport`. */
+function testServer(built: Built, transport: (method: string, path: string, options?: RequestOptions) => Promise<RawAnswer>): TestServer {
+  const { app, dir, dbPath, photosDir, teardown } = built;
   const request: TestServer['request'] = async (method, path, opts = {}) => {
-    const answer = await send(port, method, path, opts);
+    const answer = await transport(method, path, opts);
     let parsed: Answer['body'];
     try {
       parsed = JSON.parse(answer.text) as Answer['body'];
@@ -163,14 +188,12 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
 
   return {
     app,
-    base,
-    port,
     dir,
     dbPath,
     engine: isPostgresUrl(dbPath) ? 'postgres' : 'sqlite',
     photosDir,
     request,
-    raw,
+    raw: transport,
     async login(phone = DRIVER_1.phone, password = DRIVER_1.password, from?: string) {
       const answer = await request('POST', '/api/driver-login', { body: { phone, password }, from });
       if (answer.body.status !== true) throw new Error(`sign-in failed: ${String(answer.body.message)}`);
@@ -184,6 +207,22 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     },
     close: teardown,
   };
+}
+
+/** A server listening on 127.0.0.1, for the tests of what happens on the connection. */
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<ListeningServer> {
+  const built = await build(options);
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = built.app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no address');
+  const port = address.port;
+  return { ...testServer(built, (method, path, opts) => send(port, method, path, opts)), base: `http://127.0.0.1:${port}`, port };
+}
+
+/** A server that does not listen: its requests go through `app.inject`, for the tests that need no socket. */
+export async function injectServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const built = await build(options);
+  return testServer(built, (method, path, opts) => inject(built.app, method, path, opts));
 }
 
 /** Gives driver 2 `count` more trips, copies of its first one; answers the id of the last. */

@@ -3,13 +3,13 @@
  * nothing stored. Types are not coerced and unknown members are not dropped silently.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DRIVER_1, startServer, type TestServer } from './test_server';
+import { DRIVER_1, injectServer, type TestServer } from './test_server';
 
 let server: TestServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await injectServer();
   token = await server.login();
   await server.request('GET', '/api/started-trip/1003', { token });
 });

@@ -5,7 +5,7 @@
  */
 import fp from 'fastify-plugin';
 import type { Db } from '../db';
-import type { ServerConfig } from '../context';
+import type { ServerConfig } from '../config';
 import { HashQueue } from '../hash_queue';
 import { PositionWriter } from '../position_writer';
 import { ReportLimiter } from '../report_limits';
