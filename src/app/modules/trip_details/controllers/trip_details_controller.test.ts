@@ -298,13 +298,13 @@ describe('what the panel offers', () => {
     expect(nextStationIndex(rows, log)).toBe(next);
   });
 
-  it.each([
+  it.each<{ name: string; trip: JsonObject; tiles: string }>([
     { name: 'three log entries of one station count as three', trip: { started: 'Y', StationTracker: [entry(11), entry(11), entry(11)] }, tiles: 'end-and-passengers' },
     { name: '"started" 1 is not started', trip: { started: 1 }, tiles: 'start' },
     { name: '"started" "y" is not started', trip: { started: 'y' }, tiles: 'start' },
     { name: 'a trip without a route', trip: { route: null }, tiles: 'end-and-passengers' },
   ])('the loaded trip\'s tiles go by the number of log entries, not by which stations they name: $name', async ({ trip: overrides, tiles }) => {
-    record = trip(overrides as JsonObject);
+    record = trip(overrides);
     const controller = newController();
     await controller.getTripDetails();
     expect(controller.tripDetails.value).not.toBeNull();
