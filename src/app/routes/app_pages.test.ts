@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { registry } from '../core/framework/registry';
 import { AppPages } from './app_pages';
 import { LoginController } from '../modules/login/controllers/login_controller';
@@ -27,9 +27,11 @@ describe('route table', () => {
       if (!('load' in route)) throw new Error('routes load on first use');
       const { view, binding } = await route.load();
       expect(view).toBeTruthy();
+      // What the binding puts is recorded, not registered: no controller is built here.
+      const put = vi.spyOn(registry, 'lazyPut').mockImplementation(() => undefined);
       binding?.dependencies();
-      expect(registry.isRegistered(controller)).toBe(true);
-      registry.delete(controller);
+      expect(put.mock.calls.map(([type]) => type)).toEqual([controller]);
+      put.mockRestore();
     }
     // Every screen's module is loaded (and transformed) here for the first time.
   }, 60_000);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { actionRunning } from '../core/functions/actions_in_progress';
+import { whenNoActionRuns } from '../core/functions/actions_in_progress';
 import { TransportError, UnavailableError } from '../data/online/errors';
 import { AnswerError } from '../json/errors';
 import { DriverAction } from './driver_action';
+import { settlesAtOnce } from '../../test_support/settles_at_once';
 
 function gate(): { open: () => void; closed: Promise<void> } {
   let open = (): void => undefined;
@@ -20,11 +21,12 @@ describe('a driver action', () => {
       await closed;
     }, 11);
     const second = action.run(async () => void runs.push(12), 12);
-    expect([action.busy.value, action.running.value, actionRunning()]).toEqual([true, 11, true]);
+    // Counted as under way: a new version of the app would wait for it.
+    expect([action.busy.value, action.running.value, await settlesAtOnce(whenNoActionRuns())]).toEqual([true, 11, false]);
     await second;
     open();
     await first;
-    expect([action.busy.value, action.running.value, actionRunning(), runs]).toEqual([false, null, false, [11]]);
+    expect([action.busy.value, action.running.value, await settlesAtOnce(whenNoActionRuns()), runs]).toEqual([false, null, true, [11]]);
     await action.run(async () => void runs.push(12), 12);
     expect(runs).toEqual([11, 12]);
   });

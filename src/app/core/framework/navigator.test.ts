@@ -104,15 +104,15 @@ describe('controllers', () => {
   it('are built at the first lookup, once, and disposed when their route leaves the stack', () => {
     nav.toNamed('/home');
     nav.toNamed('/trip-details', 57);
-    expect(registry.isCreated(DetailsLike)).toBe(false);
+    expect(LoginLike.made).toBe(0);
     const details = registry.find(DetailsLike);
     expect(details.tripId).toBe(57);
     expect(registry.find(DetailsLike)).toBe(details);
-    expect(details.inits).toBe(1);
+    expect([details.inits, LoginLike.made]).toEqual([1, 1]);
 
     nav.back();
     expect(details.closes).toBe(1);
-    expect(registry.isRegistered(DetailsLike)).toBe(false);
+    expect(() => registry.find(DetailsLike)).toThrow('DetailsLike is not registered');
     expect(registry.find(HomeLike).closes).toBe(0);
 
     nav.toNamed('/trip-details', 58);
@@ -173,7 +173,7 @@ describe('routes loaded on first use', () => {
     const first = nav.stack.value[1].component as LazyView;
     await first.load();
     expect(names()).toEqual(['screen', '/lazy']);
-    expect(registry.isRegistered(HomeLike)).toBe(false);
+    expect(() => registry.find(HomeLike)).toThrow('HomeLike is not registered');
     nav.back();
     expect(names()).toEqual(['screen']);
 
@@ -185,7 +185,7 @@ describe('routes loaded on first use', () => {
     registry.find(HomeLike);
     expect(bindings).toBe(1);
     nav.back();
-    expect(registry.isRegistered(HomeLike)).toBe(false);
+    expect(() => registry.find(HomeLike)).toThrow('HomeLike is not registered');
   });
 });
 

@@ -35,15 +35,6 @@ export class Registry {
     return slot.instance as T;
   }
 
-  isRegistered(type: ControllerType<Controller>): boolean {
-    return this.slots.has(type);
-  }
-
-  /** Whether a controller of this type has been built (looked up at least once). */
-  isCreated(type: ControllerType<Controller>): boolean {
-    return this.slots.get(type)?.instance != null;
-  }
-
   delete(type: ControllerType<Controller>): void {
     const slot = this.slots.get(type);
     if (!slot) return;

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { actionRunning, asAction, whenNoActionRuns } from './actions_in_progress';
+import { asAction, whenNoActionRuns } from './actions_in_progress';
+import { settlesAtOnce } from '../../../test_support/settles_at_once';
 
 describe('actions in progress', () => {
   it('lets a waiter go at once when nothing runs, else once the last running action has settled', async () => {
-    await whenNoActionRuns();
+    expect(await settlesAtOnce(whenNoActionRuns())).toBe(true);
     const order: string[] = [];
     let finishFirst: () => void = () => {};
     let failSecond: (error: Error) => void = () => {};
     const first = asAction(() => new Promise<void>((resolve) => (finishFirst = resolve)));
     const second = asAction(() => new Promise<void>((_resolve, reject) => (failSecond = reject)));
     const waiter = whenNoActionRuns().then(() => order.push('idle'));
-    expect(actionRunning()).toBe(true);
+    expect(await settlesAtOnce(whenNoActionRuns())).toBe(false);
 
     finishFirst();
     await first;
@@ -20,6 +21,6 @@ describe('actions in progress', () => {
     await expect(second).rejects.toThrow('no answer');
     await waiter;
     expect(order).toEqual(['idle']);
-    expect(actionRunning()).toBe(false);
+    expect(await settlesAtOnce(whenNoActionRuns())).toBe(true);
   });
 });

@@ -21,10 +21,6 @@ export async function asAction<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export function actionRunning(): boolean {
-  return running > 0;
-}
-
 /** Settles at once when no action runs, else when the last one running has settled. */
 export function whenNoActionRuns(): Promise<void> {
   if (running === 0) return Promise.resolve();

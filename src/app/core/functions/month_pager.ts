@@ -1,4 +1,4 @@
-import { computed, shallowRef } from 'vue';
+import { computed, shallowRef, type ComputedRef } from 'vue';
 import { getMonths } from './months';
 
 /** What a month's area shows: its data, its loading, or its failure. */
@@ -13,12 +13,21 @@ export interface MonthSource<T> {
   keepWhileLoading: boolean;
 }
 
+/** What the month strip binds: the months it shows, the chosen one, and a choice. */
+export interface MonthChoice {
+  readonly months: ComputedRef<readonly Date[]>;
+  readonly selected: ComputedRef<Date>;
+  choose(month: Date): Promise<void>;
+}
+
 /**
  * The state behind the month strip of the attendance and payroll screens: the seven months around
  * today, the chosen one (highlighted at once), and the data of that month. Only the answer of the
- * latest request is taken, so the area always ends showing the highlighted month.
+ * latest request is taken, so the area always ends showing the highlighted month. A screen's controller
+ * holds it as `pager`; the screen gives it to the strip (`<monthStrip :pager>`) and shows its `state`,
+ * with `retry()` on a failure.
  */
-export class MonthPager<T> {
+export class MonthPager<T> implements MonthChoice {
   private readonly monthList = shallowRef<readonly Date[]>([]);
   private readonly chosen = shallowRef<Date>(new Date());
   private readonly data = shallowRef<T | null>(null);

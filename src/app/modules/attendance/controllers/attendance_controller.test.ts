@@ -57,11 +57,11 @@ describe('attendance of a month', () => {
       ]),
     );
     const controller = new AttendanceController();
-    await controller.changeDate(new Date(2024, 2, 1));
+    await controller.pager.choose(new Date(2024, 2, 1));
     expect(server.requests.at(-1)?.path).toBe('/api/attendance');
     expect(server.requests.at(-1)?.query).toEqual({ month: '3', year: '2024' });
     expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer t');
-    expect(controller.isLoading.value).toBe(false);
+    expect(controller.pager.state.value).toBe('shown');
     expect(controller.monthDays.value).toHaveLength(31);
     // Date only and date-time without a zone as written; with a zone, the universal-time date
     // (the 9th at 23:30Z is the 10th in Cairo; the 12th at 01:30+02:00 is the 11th in universal time).
@@ -71,13 +71,13 @@ describe('attendance of a month', () => {
 
   it('an empty month shows all its days unticked, and the first load is the current month', async () => {
     const controller = new AttendanceController();
-    expect(controller.isLoading.value).toBe(true);
+    expect(controller.pager.state.value).toBe('loading');
     controller.onInit();
-    await expect.poll(() => controller.isLoading.value).toBe(false);
+    await expect.poll(() => controller.pager.state.value).toBe('shown');
     const now = new Date();
     expect(server.requests[0].query).toEqual({ month: String(now.getMonth() + 1), year: String(now.getFullYear()) });
-    expect(controller.months.value).toHaveLength(7);
-    expect(isSameMonth(controller.months.value[3], now)).toBe(true);
+    expect(controller.pager.months.value).toHaveLength(7);
+    expect(isSameMonth(controller.pager.months.value[3], now)).toBe(true);
     expect(controller.monthDays.value.length).toBeGreaterThanOrEqual(28);
     expect(ticked(controller)).toEqual([]);
   });
@@ -86,40 +86,39 @@ describe('attendance of a month', () => {
     answers.set('2024-2', ok([{ date: '2024-02-10' }], 300));
     answers.set('2024-3', ok([{ date: '2024-03-20' }]));
     const controller = new AttendanceController();
-    const slow = controller.changeDate(new Date(2024, 1, 1));
-    const fast = controller.changeDate(new Date(2024, 2, 1));
+    const slow = controller.pager.choose(new Date(2024, 1, 1));
+    const fast = controller.pager.choose(new Date(2024, 2, 1));
     await fast;
     expect(ticked(controller)).toEqual(['2024-03-20']);
     await slow;
     expect(server.requests.map((r) => r.query.month)).toEqual(['2', '3']);
-    expect(controller.dayFormat(controller.selectedDate.value)).toBe('2024-03-01');
+    expect(controller.dayFormat(controller.pager.selected.value)).toBe('2024-03-01');
     expect(controller.monthDays.value).toHaveLength(31);
     expect(ticked(controller)).toEqual(['2024-03-20']);
-    expect(controller.isLoading.value).toBe(false);
+    expect(controller.pager.state.value).toBe('shown');
   });
 
   it('choosing the month already shown fetches it again through the progress indicator', async () => {
     answers.set('2024-3', ok([{ date: '2024-03-20' }], 100));
     const controller = new AttendanceController();
-    await controller.changeDate(new Date(2024, 2, 1));
-    const again = controller.changeDate(controller.selectedDate.value);
-    expect(controller.isLoading.value).toBe(true);
+    await controller.pager.choose(new Date(2024, 2, 1));
+    const again = controller.pager.choose(controller.pager.selected.value);
+    expect(controller.pager.state.value).toBe('loading');
     await again;
     expect(server.requests).toHaveLength(2);
-    expect(controller.isLoading.value).toBe(false);
+    expect(controller.pager.state.value).toBe('shown');
   });
 
   it('a failed fetch stops the indicator, tells the driver and offers a retry', async () => {
     answers.set('2024-3', { status: 502, headers: { 'content-type': 'text/html' }, text: '<html>bad gateway</html>' });
     const controller = new AttendanceController();
-    await controller.changeDate(new Date(2024, 2, 1));
-    expect(controller.isLoading.value).toBe(false);
-    expect(controller.loadFailed.value).toBe(true);
+    await controller.pager.choose(new Date(2024, 2, 1));
+    expect(controller.pager.state.value).toBe('failed');
     expect(shown).toEqual(['الخادم غير متاح الآن، حاول بعد قليل']);
 
     answers.set('2024-3', ok([{ date: '2024-03-02' }]));
-    await controller.retry();
-    expect(controller.loadFailed.value).toBe(false);
+    await controller.pager.retry();
+    expect(controller.pager.state.value).toBe('shown');
     expect(ticked(controller)).toEqual(['2024-03-02']);
   });
 
@@ -127,11 +126,11 @@ describe('attendance of a month', () => {
     answers.set('2024-2', { status: 200, json: { status: true, data: 'not a list' }, delayMs: 200 });
     answers.set('2024-3', ok([{ date: '2024-03-03' }]));
     const controller = new AttendanceController();
-    const slow = controller.changeDate(new Date(2024, 1, 1));
-    await controller.changeDate(new Date(2024, 2, 1));
+    const slow = controller.pager.choose(new Date(2024, 1, 1));
+    await controller.pager.choose(new Date(2024, 2, 1));
     await slow;
     expect(shown).toEqual([]);
-    expect(controller.loadFailed.value).toBe(false);
+    expect(controller.pager.state.value).toBe('shown');
     expect(ticked(controller)).toEqual(['2024-03-03']);
   });
 });

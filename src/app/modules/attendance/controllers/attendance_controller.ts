@@ -12,44 +12,25 @@ import type { AttendanceModel } from '../../../models/driver/attendance_model';
 
 /**
  * The attendance of one month at a time: the strip of seven months, the days of the chosen month and
- * the entries the server holds for it. Only the answer of the latest request is shown, so the day
- * area always ends showing the highlighted month; a failed fetch shows a notice and a retry.
+ * the entries the server holds for it (`pager`). Only the answer of the latest request is shown, so the
+ * day area always ends showing the highlighted month; a failed fetch shows a notice and a retry.
  */
 export class AttendanceController extends Controller {
-  private readonly pager = new MonthPager<readonly AttendanceModel[]>({
+  /** The months, the chosen one and the state of its entries: the screen's strip and day area read it. */
+  readonly pager = new MonthPager<readonly AttendanceModel[]>({
     fetch: (month) => new dataParser().getAttendance(month.getMonth() + 1, month.getFullYear()),
     failed: (error) => notify(failureNotice(error)),
     keepWhileLoading: true,
   });
 
-  readonly months = this.pager.months;
-  readonly selectedDate = this.pager.selected;
   readonly monthDays = computed<readonly Date[]>(() => getMonthDays(this.pager.selected.value));
   readonly attendanceList = computed<readonly AttendanceModel[]>(() => this.pager.value.value ?? []);
-  readonly isLoading = computed(() => this.pager.state.value === 'loading');
-  /** The latest fetch failed; the day area offers a retry. */
-  readonly loadFailed = computed(() => this.pager.state.value === 'failed');
 
-  readonly monthFormat = (date: Date): string => format(date, 'yyyy-MM');
   readonly dayFormat = (date: Date): string => format(date, 'yyyy-MM-dd');
 
   override onInit(): void {
     // Not waited for: the pager shows the load and its failure itself.
-    void this.initData();
-  }
-
-  async initData(): Promise<void> {
-    await this.pager.start();
-  }
-
-  /** Chooses a month and fetches its entries (also when it is the month already shown). */
-  async changeDate(month: Date): Promise<void> {
-    await this.pager.choose(month);
-  }
-
-  /** Fetches the chosen month again after a failure. */
-  async retry(): Promise<void> {
-    await this.pager.retry();
+    void this.pager.start();
   }
 
   /** The first entry, in list order, whose date names the given day; null when there is none. */

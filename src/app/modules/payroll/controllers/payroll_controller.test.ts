@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { format } from 'date-fns';
 import { settings } from '../../../core/constants/settings';
 import { isSameMonth } from '../../../core/functions/months';
 import { notices } from '../../../core/functions/notice';
@@ -116,14 +117,14 @@ describe('statement of the chosen month', () => {
     const controller = new PayrollController();
     controller.onInit();
     const now = new Date();
-    expect(isSameMonth(controller.selectedDate.value, now)).toBe(true);
-    expect(controller.statementState.value).toBe('loading');
+    expect(isSameMonth(controller.pager.selected.value, now)).toBe(true);
+    expect(controller.pager.state.value).toBe('loading');
     await expect.poll(() => controller.netSalary.value).toBe('1');
-    expect(controller.statementState.value).toBe('shown');
+    expect(controller.pager.state.value).toBe('shown');
     expect(server.requests[0].path).toBe('/api/salary');
     expect(server.requests[0].query).toEqual({ month: String(now.getMonth() + 1), year: String(now.getFullYear()) });
     expect(server.requests[0].headers.authorization).toBe('Bearer t');
-    expect(controller.months.value.map((m) => controller.monthFormat(m))).toHaveLength(7);
+    expect(controller.pager.months.value).toHaveLength(7);
   });
 
   it('highlights a month at once, shows no other month\'s figures while it loads, and drops a late answer', async () => {
@@ -131,17 +132,17 @@ describe('statement of the chosen month', () => {
     answers.set('2024-2', ok('{"netsalry": 2000.0}', 300));
     answers.set('2024-3', ok('{"netsalry": 3000}'));
     const controller = new PayrollController();
-    await controller.changeDate(new Date(2024, 0, 1));
+    await controller.pager.choose(new Date(2024, 0, 1));
     expect(controller.netSalary.value).toBe('1000');
-    const slow = controller.changeDate(new Date(2024, 1, 1));
-    expect(controller.monthFormat(controller.selectedDate.value)).toBe('2024-02');
-    expect(controller.statementState.value).toBe('loading');
+    const slow = controller.pager.choose(new Date(2024, 1, 1));
+    expect(format(controller.pager.selected.value, 'yyyy-MM')).toBe('2024-02');
+    expect(controller.pager.state.value).toBe('loading');
     expect(controller.salaryRecord.value).toBeNull();
-    await controller.changeDate(new Date(2024, 2, 1));
+    await controller.pager.choose(new Date(2024, 2, 1));
     expect(controller.netSalary.value).toBe('3000');
     await slow;
     expect(server.requests.map((r) => r.query.month)).toEqual(['1', '2', '3']);
-    expect(controller.monthFormat(controller.selectedDate.value)).toBe('2024-03');
+    expect(format(controller.pager.selected.value, 'yyyy-MM')).toBe('2024-03');
     expect(controller.netSalary.value).toBe('3000');
   });
 
@@ -149,17 +150,17 @@ describe('statement of the chosen month', () => {
     answers.set('2024-3', ok('{"netsalry": 3000, "salary": 2500.0}'));
     answers.set('2024-4', ok('null'));
     const controller = new PayrollController();
-    await controller.changeDate(new Date(2024, 2, 1));
-    await controller.changeDate(new Date(2024, 3, 1));
+    await controller.pager.choose(new Date(2024, 2, 1));
+    await controller.pager.choose(new Date(2024, 3, 1));
     expect(shown).toEqual(['وصل رد غير مفهوم من الخادم']);
-    expect(controller.monthFormat(controller.selectedDate.value)).toBe('2024-04');
-    expect(controller.statementState.value).toBe('failed');
+    expect(format(controller.pager.selected.value, 'yyyy-MM')).toBe('2024-04');
+    expect(controller.pager.state.value).toBe('failed');
     expect(controller.salaryRecord.value).toBeNull();
 
     answers.set('2024-4', ok('{"netsalry": 4000}'));
-    await controller.retry();
+    await controller.pager.retry();
     expect(server.requests.map((r) => r.query.month)).toEqual(['3', '4', '4']);
-    expect(controller.statementState.value).toBe('shown');
+    expect(controller.pager.state.value).toBe('shown');
     expect(controller.netSalary.value).toBe('4000');
   });
 });

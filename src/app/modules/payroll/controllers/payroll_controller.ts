@@ -1,5 +1,4 @@
 import { computed } from 'vue';
-import { format } from 'date-fns';
 import { Controller } from '../../../core/framework';
 import { formatDouble } from '../../../core/functions/format/format_double';
 import { MonthPager } from '../../../core/functions/month_pager';
@@ -86,46 +85,28 @@ export function payrollCells(record: SalaryModel | null): PayrollCell[] {
 }
 
 /**
- * The pay statement of one month at a time. The figures on screen are always those of the
+ * The pay statement of one month at a time (`pager`). The figures on screen are always those of the
  * highlighted month: choosing a month clears them and the figures area shows that it is loading, only
  * the answer of the latest request is taken, and a failed fetch says so in the figures area (with a
  * notice of the reason) and offers a retry.
  */
 export class PayrollController extends Controller {
-  private readonly pager = new MonthPager<SalaryModel>({
+  /** The months, the chosen one and the state of its statement: the screen's strip and figures read it. */
+  readonly pager = new MonthPager<SalaryModel>({
     fetch: (month) => new dataParser().getSalary(month.getMonth() + 1, month.getFullYear()),
     failed: (error) => notify(failureNotice(error)),
     keepWhileLoading: false,
   });
 
-  readonly months = this.pager.months;
-  readonly selectedDate = this.pager.selected;
   /** The statement of the highlighted month; null while it loads or when its fetch failed. */
   readonly salaryRecord = this.pager.value;
-  readonly statementState = this.pager.state;
   readonly netSalary = computed(() => netSalaryText(this.salaryRecord.value));
   readonly cells = computed(() => payrollCells(this.salaryRecord.value));
   /** The month has no statement yet (the figures show as zeros). */
   readonly noStatement = computed(() => isNoStatement(this.salaryRecord.value));
 
-  readonly monthFormat = (date: Date): string => format(date, 'yyyy-MM');
-
   override onInit(): void {
     // Not waited for: the pager shows the load and its failure itself.
-    void this.initData();
-  }
-
-  async initData(): Promise<void> {
-    await this.pager.start();
-  }
-
-  /** Chooses a month (highlighted at once) and fetches its statement (also for the month shown). */
-  async changeDate(month: Date): Promise<void> {
-    await this.pager.choose(month);
-  }
-
-  /** Fetches the highlighted month again after a failure. */
-  async retry(): Promise<void> {
-    await this.pager.retry();
+    void this.pager.start();
   }
 }

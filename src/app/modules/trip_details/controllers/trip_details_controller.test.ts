@@ -16,7 +16,6 @@ import { serverClock } from '../../../data/online/server_clock';
 import { startTripActions, tripActions } from '../../../services/trip_actions';
 import {
   actionArea,
-  actionAreaOf,
   isMarked,
   isOpenToWork,
   listedPassengers,
@@ -299,13 +298,21 @@ describe('what the panel offers', () => {
     expect(nextStationIndex(rows, log)).toBe(next);
   });
 
-  it('tiles go by the number of log entries, not by which stations they name; "started" counts only as "Y"', () => {
-    const sameStation = [entry(11), entry(11), entry(11)];
-    expect(actionAreaOf(details({ started: 'Y', StationTracker: sameStation }))).toBe('end-and-passengers');
-    expect(actionAreaOf(details({ started: 1 }))).toBe('start');
-    expect(actionAreaOf(details({ started: 'y' }))).toBe('start');
-    expect(actionAreaOf(details({ route: null }))).toBe('end-and-passengers');
-    expect(actionAreaOf(null)).toBe('end-and-passengers');
+  it.each<{ name: string; trip: JsonObject; tiles: string }>([
+    { name: 'three log entries of one station count as three', trip: { started: 'Y', StationTracker: [entry(11), entry(11), entry(11)] }, tiles: 'end-and-passengers' },
+    { name: '"started" 1 is not started', trip: { started: 1 }, tiles: 'start' },
+    { name: '"started" "y" is not started', trip: { started: 'y' }, tiles: 'start' },
+    { name: 'a trip without a route', trip: { route: null }, tiles: 'end-and-passengers' },
+  ])('the loaded trip\'s tiles go by the number of log entries, not by which stations they name: $name', async ({ trip: overrides, tiles }) => {
+    record = trip(overrides);
+    const controller = newController();
+    await controller.getTripDetails();
+    expect(controller.tripDetails.value).not.toBeNull();
+    expect(controller.actionArea.value).toBe(tiles);
+  });
+
+  it('offers the end and the passengers before a trip is loaded; a progress marker is set only as "Y"', () => {
+    expect(newController().actionArea.value).toBe('end-and-passengers');
     expect([isMarked('Y'), isMarked('N'), isMarked(true), isMarked(null), isMarked(undefined)]).toEqual([true, false, false, false, false]);
   });
 

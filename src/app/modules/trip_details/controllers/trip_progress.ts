@@ -44,10 +44,6 @@ export function logCountOf(details: TripDetailsModel | null): number {
   return details?.StationTracker.length ?? 0;
 }
 
-export function actionAreaOf(details: TripDetailsModel | null): ActionArea {
-  return actionArea(stationCountOf(details), logCountOf(details), isMarked(details?.started));
-}
-
 /**
  * The row the driver enters next: the first row whose route station has no entry in the station
  * log; -1 once every station of the route has one.
