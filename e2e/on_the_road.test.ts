@@ -382,7 +382,8 @@ test.describe('answers that go missing', () => {
     await tripScreen(page).getByRole('button', { name: 'دخول' }).click();
     await expect.poll(() => nextRowId(page)).toBe(103);
     await expect(page.locator('.nav-dialog')).toHaveCount(0);
-    expect(await stationLog(server)).toEqual([101, 102]);
+    // The row moves on as soon as the tap is taken; the server records it once its request arrives.
+    await expect.poll(() => stationLog(server)).toEqual([101, 102]);
   });
 
   test('a station entry answered with an empty 200 or a 204 completes and reloads; a refusal still shows its message', async ({ page, server }) => {
