@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { addDays, format } from 'date-fns';
 import type { BrowserContext, Locator, Page, Response } from '@playwright/test';
-import { DRIVER1, expect, signIn, test, type RunningServer } from './fixtures';
+import { DRIVER1, expect, readsOnly, signIn, test, type RunningServer } from './fixtures';
 
 // Driver 1's demo trips: 1003 today on bus 11 (route of five stations), 1004 today on bus 12, 1005
 // tomorrow on bus 11, 1008 without dates on bus 13.
@@ -124,7 +124,7 @@ test('a trip under way at midnight can be finished; the day, its trips and the r
   expect(await busesOfUpdate(page, context, 30.03)).toEqual([11, 13]);
 });
 
-test('a driver looking at another day keeps it at midnight; the day is read again when the page becomes visible', async ({ page, server }) => {
+test('a driver looking at another day keeps it at midnight; the day is read again when the page becomes visible', readsOnly, async ({ page, server }) => {
   const today = new Date();
   await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 58) });
   await signIn(page, server);
@@ -143,7 +143,7 @@ test('a driver looking at another day keeps it at midnight; the day is read agai
   await expect(page.locator('[data-trip-id="1008"]')).toBeVisible();
 });
 
-test('a trip of tomorrow opens for work at midnight while its screen is open', async ({ page, server }) => {
+test('a trip of tomorrow opens for work at midnight while its screen is open', readsOnly, async ({ page, server }) => {
   const today = new Date();
   await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 58) });
   await signIn(page, server);
@@ -276,7 +276,7 @@ const startAnswers = [
   { status: 200, message: 'رقم الهاتف أو كلمة المرور غير صحيحة', kept: false },
 ];
 for (const { status, message, kept } of startAnswers) {
-  test(`a start answered ${status} with "status" false ${kept ? 'keeps' : 'removes'} the credentials`, async ({ page, server }) => {
+  test(`a start answered ${status} with "status" false ${kept ? 'keeps' : 'removes'} the credentials`, readsOnly, async ({ page, server }) => {
     await signIn(page, server);
     await page.route('**/api/driver-login', (route) => route.fulfill({ status, json: { status: false, message, data: null } }));
     await page.reload();
@@ -295,7 +295,7 @@ for (const { status, message, kept } of startAnswers) {
   });
 }
 
-test('no connection at start: the credentials stay and the start screen signs in by itself once back online', async ({ page, server, context }) => {
+test('no connection at start: the credentials stay and the start screen signs in by itself once back online', readsOnly, async ({ page, server, context }) => {
   await signIn(page, server);
   await page.route('**/api/driver-login', (route) => route.abort('internetdisconnected'));
   await page.reload();
@@ -306,7 +306,7 @@ test('no connection at start: the credentials stay and the start screen signs in
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
 });
 
-test('a phone store that cannot open leads to the login with a notice, and signing in still works', async ({ page, server }) => {
+test('a phone store that cannot open leads to the login with a notice, and signing in still works', readsOnly, async ({ page, server }) => {
   await page.addInitScript(() => {
     IDBFactory.prototype.open = () => {
       throw new DOMException('The user denied permission to access the database.', 'SecurityError');

@@ -91,7 +91,7 @@ interface TestFixtures {
 }
 
 interface WorkerFixtures {
-  /** The worker's reference server with the default settings, started on first use, for the tests marked `readsOnly`. */
+  /** The worker's reference server, started on first use, for the tests marked `readsOnly`. */
   sharedServer: () => Promise<RunningServer>;
 }
 
@@ -100,7 +100,8 @@ const READS_ONLY = 'reads only';
 /**
  * The mark of a test that changes nothing the server holds (no trip progress, no password, no failed
  * sign-in that counts against the limits, no record it reads back from the database): it runs on the
- * worker's shared reference server instead of starting its own. `test('...', readsOnly, async ...)`.
+ * worker's shared reference server instead of starting its own (unless it asks for settings of its
+ * own with `serverEnv`). `test('...', readsOnly, async ...)`.
  */
 export const readsOnly = { annotation: { type: READS_ONLY, description: 'runs on the worker\'s shared reference server' } };
 
@@ -108,10 +109,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   /** Settings of the reference server beside the defaults (`test.use({ serverEnv: { ... } })`). */
   serverEnv: [{}, { option: true }],
   sharedServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern: nothing.
     async ({}, use) => {
-      let started: Promise<{ server: RunningServer; stop: () => Promise<void> }> | null = null;
-      await use(async () => (await (started ??= startServer())).server);
-      if (started) await (await started).stop();
+      const shared: { started?: ReturnType<typeof startServer> } = {};
+      // Many tests in turn send the bus position for the same driver and buses: the limit on reports
+      // is lifted so that no test meets the reports of those before it.
+      await use(async () => (await (shared.started ??= startServer({ NORVESSA_POSITION_REPORTS_PER_MINUTE: '60000' }))).server);
+      if (shared.started) await (await shared.started).stop();
     },
     { scope: 'worker' },
   ],
