@@ -165,7 +165,9 @@ for (const scale of [1.3, 2]) {
       await page.setViewportSize({ width: 360, height: 740 });
       await setTextScale(page, scale);
       await s.reach(page, server);
-      await page.waitForTimeout(300);
+      // Measured once the fonts are in and the screen's transitions have ended.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
       // The setting reaches the app's texts.
       expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBeCloseTo(16 * scale, 0);
       const { cut } = await auditTexts(page);

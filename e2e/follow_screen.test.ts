@@ -57,6 +57,7 @@ test('a double tap is taken once: «الرحلات» opens the history only, a d
   await page.locator('section.settings').getByRole('button', { name: 'الرحلات', exact: true }).dblclick();
   const history = page.locator('[data-entry="/trips-history"]');
   await expect(history).toBeVisible();
+  // Nothing else opens after it: a bounded wait, as no event marks that the second tap was let go.
   await page.waitForTimeout(800);
   await expect(tripScreen(page)).toHaveCount(0);
 });

@@ -382,7 +382,8 @@ test.describe('answers that go missing', () => {
     await tripScreen(page).getByRole('button', { name: 'دخول' }).click();
     await expect.poll(() => nextRowId(page)).toBe(103);
     await expect(page.locator('.nav-dialog')).toHaveCount(0);
-    expect(await stationLog(server)).toEqual([101, 102]);
+    // The buttons move on at the tap; the entry reaches the server after.
+    await expect.poll(() => stationLog(server)).toEqual([101, 102]);
   });
 
   test('a station entry answered with an empty 200 or a 204 completes and reloads; a refusal still shows its message', async ({ page, server }) => {
@@ -427,9 +428,12 @@ test.describe('answers that go missing', () => {
 test.describe('taps and screens', () => {
   test('a double tap on «حفظ» sends one password change and shows that it is busy', readsOnly, async ({ page, server }) => {
     const changes: string[] = [];
+    // The answer is held back until both taps have landed and «حفظ» was seen busy.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/change-password', async (route) => {
       changes.push(route.request().postData() ?? '');
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await held;
       await route.continue();
     });
     await signIn(page, server);
@@ -442,6 +446,7 @@ test.describe('taps and screens', () => {
     const save = screen.getByRole('button', { name: 'حفظ' });
     await save.dblclick();
     await expect(save).toHaveAttribute('aria-busy', 'true');
+    release();
     await expect(page.locator('.nav-dialog')).toContainText('كلمة المرور القديمة غير صحيحة');
     await expect(save).toHaveAttribute('aria-busy', 'false');
     expect(changes).toHaveLength(1);
@@ -521,7 +526,8 @@ test.describe('taps and screens', () => {
     await panel(page).getByRole('button', { name: 'رجوع' }).click();
     await expect(panel(page)).toHaveCount(0);
     await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
-    await page.waitForTimeout(300);
+    // The panel's guard entry is gone from the browser history (its removal lands after the close).
+    await expect.poll(() => page.evaluate(() => (history.state as { norvessaGuard?: boolean } | null)?.norvessaGuard === true)).toBe(false);
     await page.goBack();
     await expect.poll(() => page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere ?? false)).toBe(false);
   });

@@ -200,8 +200,10 @@ test('pull to refresh reloads the trips; a failed reload keeps the list and says
   await expect(cards).toHaveCount(shown);
 
   await page.route('**/api/trips', (route) => route.abort('connectionrefused'));
-  // The pull indicator finishes retracting before it takes another pull.
-  await page.waitForTimeout(800);
+  // The pull indicator takes another pull once it is back: its refresh done and its retraction over.
+  const puller = page.locator('.q-pull-to-refresh__puller');
+  await expect(puller.locator('.q-spinner')).toHaveCount(0);
+  await expect(puller).not.toHaveClass(/q-pull-to-refresh__puller--animating/);
   await pull();
   await expect(page.getByRole('alert').filter({ hasText: 'تعذر الاتصال بالخادم' })).toBeVisible();
   await expect(cards).toHaveCount(shown);

@@ -145,13 +145,15 @@ test('a double tap on "دخول" records one entry', async ({ page, server }) =>
   const token = await server.token();
   expect((await server.call('GET', `started-trip/${TYPE_1_TRIP}`, token)).status).toBe(true);
   await openTrip(page, server, TYPE_1_TRIP);
-  // Hold the answer back a little, as on a slow network, so that the second tap lands while it is under way.
+  // The answer is held back, as on a slow network, until both taps have landed and the screen was seen.
   let posts = 0;
   page.on('request', (request) => {
     if (request.url().endsWith('/api/station-tracker')) posts++;
   });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/station-tracker', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await held;
     await route.continue();
   });
   await enterButtons(page).dblclick();
@@ -160,6 +162,7 @@ test('a double tap on "دخول" records one entry', async ({ page, server }) =>
   await shot(page, 'trip_entry_sending');
   await expect.poll(() => nextRowId(page)).toBe(ROUTE_1_STATION_IDS[1]);
   await expect(dialog(page)).toHaveCount(0);
+  release();
   await expect.poll(() => stationLog(server, TYPE_1_TRIP)).toEqual([ROUTE_1_STATION_IDS[0]]);
   expect(posts).toBe(1);
 });
