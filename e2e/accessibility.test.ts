@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { DRIVER1, expect, signIn, test, type RunningServer } from './fixtures';
+import { DRIVER1, expect, readsOnly, signIn, test, type RunningServer } from './fixtures';
 import { auditTexts, setTextScale } from './a11y_probe';
 
 // Driver 1's trip of today in the demo data: type 1, route "رمسيس - المعادي", five stations.
@@ -45,6 +45,8 @@ interface ModalCase {
   beneath: string;
   /** The opener is gone once the window has done its work: opened once, the focus goes to the page's title. */
   once?: string;
+  /** The opening tap changes what the server holds (the trip starts): the test needs a server of its own. */
+  changesServer?: true;
 }
 
 const cases: ModalCase[] = [
@@ -83,11 +85,12 @@ const cases: ModalCase[] = [
     first: 'Cancel',
     beneath: `#${TRIP}`,
     once: `#${TRIP}`,
+    changesServer: true,
   },
 ];
 
 for (const c of cases) {
-  test(`${c.name} is a modal window: focus in and back, Tab kept inside, Escape and back close it, the page beneath inert`, async ({ page, server }) => {
+  test(`${c.name} is a modal window: focus in and back, Tab kept inside, Escape and back close it, the page beneath inert`, c.changesServer ? {} : readsOnly, async ({ page, server }) => {
     await c.reach(page, server);
     const cdp = await page.context().newCDPSession(page);
     // Opened from the keyboard, each way of closing in turn.
@@ -158,11 +161,13 @@ const screens: { name: string; reach: (page: Page, server: RunningServer) => Pro
 
 for (const scale of [1.3, 2]) {
   for (const s of screens) {
-    test(`${s.name} at ${scale}x text on 360x740: every text whole, nothing wider than the screen`, async ({ page, server }) => {
+    test(`${s.name} at ${scale}x text on 360x740: every text whole, nothing wider than the screen`, readsOnly, async ({ page, server }) => {
       await page.setViewportSize({ width: 360, height: 740 });
       await setTextScale(page, scale);
       await s.reach(page, server);
-      await page.waitForTimeout(300);
+      // Measured once the fonts are in and the screen's transitions have ended.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
       // The setting reaches the app's texts.
       expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBeCloseTo(16 * scale, 0);
       const { cut } = await auditTexts(page);
@@ -173,7 +178,7 @@ for (const scale of [1.3, 2]) {
   }
 }
 
-test('the high-contrast palette: the panel turns it on and it stays; the phone\'s setting turns it on by itself', async ({ page, server }) => {
+test('the high-contrast palette: the panel turns it on and it stays; the phone\'s setting turns it on by itself', readsOnly, async ({ page, server }) => {
   await signIn(page, server);
   const grey = (): Promise<string> => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--color-grey').trim());
   expect(await grey()).toBe('#9e9e9e');
@@ -198,7 +203,7 @@ test('the high-contrast palette: the panel turns it on and it stays; the phone\'
   await expect(page.getByRole('switch', { name: 'تباين عالٍ' })).toHaveAttribute('aria-disabled', 'true');
 });
 
-test('keyboard: Space opens a trip card and the QR code; the bar\'s button reloads the day; a card says its trip in one sentence', async ({ page, server }) => {
+test('keyboard: Space opens a trip card and the QR code; the bar\'s button reloads the day; a card says its trip in one sentence', readsOnly, async ({ page, server }) => {
   let lists = 0;
   page.on('request', (request) => {
     if (request.url().endsWith('/api/trips')) lists++;

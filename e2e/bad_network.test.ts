@@ -124,6 +124,8 @@ test('with the phone\'s clock a minute fast, a slow request and a kept one are r
   taps.push(Date.now());
   await row(page, 102).getByRole('button', { name: 'دخول' }).click();
   await expect(row(page, 102).getByRole('status')).toHaveText('في انتظار الإرسال');
+  // The kept entry goes out 2 s after its tap, beyond what the check below allows: an entry recorded
+  // at its delivery rather than its tap would show.
   await page.waitForTimeout(2000);
   await context.setOffline(false);
   await expect(row(page, 102).getByRole('img', { name: 'تم الدخول' })).toBeVisible();

@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { addDays, format } from 'date-fns';
-import type { BrowserContext, Locator, Page, Request, Response } from '@playwright/test';
-import { DRIVER1, expect, signIn, test, type RunningServer } from './fixtures';
+import type { BrowserContext, Locator, Page, Response } from '@playwright/test';
+import { DRIVER1, expect, readsOnly, signIn, test, type RunningServer } from './fixtures';
 
 // Driver 1's demo trips: 1003 today on bus 11 (route of five stations), 1004 today on bus 12, 1005
 // tomorrow on bus 11, 1008 without dates on bus 13.
@@ -28,20 +28,54 @@ async function enterNextStation(page: Page): Promise<void> {
   await expect(tripScreen(page).locator(`[data-route-station-id="${id}"][aria-current="step"]`)).toHaveCount(0);
 }
 
-/** The buses that one position update is reported for (sorted), as the PUT paths show them. */
+/**
+ * Records in the page every position report the app sends (its bus and latitude), and how many are
+ * still open: sent, and their answer not yet read. Installed before the app loads.
+ */
+async function recordBusReports(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const reports = { sent: [] as { bus: number; lat: number }[], open: 0 };
+    (window as unknown as { busReports: typeof reports }).busReports = reports;
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      const match = /\/api\/bus\/(\d+)\/location$/.exec(url);
+      const answer = send(input, init);
+      if (!match || init?.method !== 'PUT' || typeof init.body !== 'string') return answer;
+      reports.sent.push({ bus: Number(match[1]), lat: (JSON.parse(init.body) as { lat: number }).lat });
+      reports.open++;
+      // Counted as answered once the app has read the answer's body: what the app does next with it
+      // (a position that waited for this bus goes out) happens before a later look at the count.
+      return answer.then(
+        (response) => {
+          const text = response.text.bind(response);
+          response.text = () => text().finally(() => reports.open--);
+          return response;
+        },
+        (error: unknown) => {
+          reports.open--;
+          throw error;
+        },
+      );
+    };
+  });
+}
+
+/**
+ * The buses that one position update is reported for (sorted, a bus sent twice listed twice). Needs
+ * `recordBusReports` before the app loads. The update's reports leave together when the page takes the
+ * position; one for a bus whose previous report is still open leaves when that is answered. So the
+ * update is complete once a report of it was sent and no report is open.
+ */
 async function busesOfUpdate(page: Page, context: BrowserContext, latitude: number): Promise<number[]> {
-  const buses: number[] = [];
-  const seen = (request: Request): void => {
-    const match = /\/api\/bus\/(\d+)\/location$/.exec(request.url());
-    if (request.method() === 'PUT' && match && (request.postDataJSON() as { lat: number }).lat === latitude) buses.push(Number(match[1]));
-  };
-  page.on('request', seen);
+  type Reports = { sent: { bus: number; lat: number }[]; open: number };
+  const reports = (): Promise<Reports> => page.evaluate(() => (window as unknown as { busReports: Reports }).busReports);
+  const ofUpdate = (all: Reports): number[] => all.sent.filter((report) => report.lat === latitude).map((report) => report.bus);
+  await expect.poll(async () => (await reports()).open, { message: 'the earlier reports are answered' }).toBe(0);
   await context.setGeolocation({ latitude, longitude: 31.2357 });
-  await expect.poll(() => buses.length).toBeGreaterThan(0);
-  // Whatever else the update sends arrives at once.
-  await page.waitForTimeout(400);
-  page.off('request', seen);
-  return buses.sort((a, b) => a - b);
+  await expect.poll(async () => ofUpdate(await reports()).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await reports()).open, { message: 'the update\'s reports are answered' }).toBe(0);
+  return ofUpdate(await reports()).sort((a, b) => a - b);
 }
 
 async function callApi(server: RunningServer, path: string): Promise<void> {
@@ -50,6 +84,7 @@ async function callApi(server: RunningServer, path: string): Promise<void> {
 }
 
 test('a trip under way at midnight can be finished; the day, its trips and the reported bus follow the clock', async ({ page, server, context }) => {
+  await recordBusReports(page);
   const today = new Date();
   await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 50) });
   await signIn(page, server);
@@ -89,7 +124,7 @@ test('a trip under way at midnight can be finished; the day, its trips and the r
   expect(await busesOfUpdate(page, context, 30.03)).toEqual([11, 13]);
 });
 
-test('a driver looking at another day keeps it at midnight; the day is read again when the page becomes visible', async ({ page, server }) => {
+test('a driver looking at another day keeps it at midnight; the day is read again when the page becomes visible', readsOnly, async ({ page, server }) => {
   const today = new Date();
   await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 58) });
   await signIn(page, server);
@@ -108,7 +143,7 @@ test('a driver looking at another day keeps it at midnight; the day is read agai
   await expect(page.locator('[data-trip-id="1008"]')).toBeVisible();
 });
 
-test('a trip of tomorrow opens for work at midnight while its screen is open', async ({ page, server }) => {
+test('a trip of tomorrow opens for work at midnight while its screen is open', readsOnly, async ({ page, server }) => {
   const today = new Date();
   await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 58) });
   await signIn(page, server);
@@ -120,6 +155,7 @@ test('a trip of tomorrow opens for work at midnight while its screen is open', a
 });
 
 test('the position goes to the bus of the trip under way only, never to an ended trip\'s, once per bus', async ({ page, server, context }) => {
+  await recordBusReports(page);
   // 1004 (bus 12) has ended before the app starts.
   await callApi(server, 'started-trip/1004');
   await callApi(server, 'end-trip/1004');
@@ -170,7 +206,10 @@ test('a password change sent while the panel signs in leaves the app with a vali
   await screen.getByLabel('كلمة المرور الجديدة', { exact: true }).fill('a-new-password-1');
   await screen.getByLabel('تأكيد كلمة المرور الجديدة', { exact: true }).fill('a-new-password-1');
   await screen.getByRole('button', { name: 'حفظ' }).click();
-  await page.waitForTimeout(500);
+  // The change is taken («حفظ» busy) while the panel's sign-in is still held: a change that did not
+  // wait would have gone out on the old token by now, and the server would then revoke the panel's.
+  await expect(screen.getByRole('button', { name: 'حفظ' })).toHaveAttribute('aria-busy', 'true');
+  expect(order).toEqual([]);
   release();
 
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
@@ -237,7 +276,7 @@ const startAnswers = [
   { status: 200, message: 'رقم الهاتف أو كلمة المرور غير صحيحة', kept: false },
 ];
 for (const { status, message, kept } of startAnswers) {
-  test(`a start answered ${status} with "status" false ${kept ? 'keeps' : 'removes'} the credentials`, async ({ page, server }) => {
+  test(`a start answered ${status} with "status" false ${kept ? 'keeps' : 'removes'} the credentials`, readsOnly, async ({ page, server }) => {
     await signIn(page, server);
     await page.route('**/api/driver-login', (route) => route.fulfill({ status, json: { status: false, message, data: null } }));
     await page.reload();
@@ -256,7 +295,7 @@ for (const { status, message, kept } of startAnswers) {
   });
 }
 
-test('no connection at start: the credentials stay and the start screen signs in by itself once back online', async ({ page, server, context }) => {
+test('no connection at start: the credentials stay and the start screen signs in by itself once back online', readsOnly, async ({ page, server, context }) => {
   await signIn(page, server);
   await page.route('**/api/driver-login', (route) => route.abort('internetdisconnected'));
   await page.reload();
@@ -267,7 +306,7 @@ test('no connection at start: the credentials stay and the start screen signs in
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
 });
 
-test('a phone store that cannot open leads to the login with a notice, and signing in still works', async ({ page, server }) => {
+test('a phone store that cannot open leads to the login with a notice, and signing in still works', readsOnly, async ({ page, server }) => {
   await page.addInitScript(() => {
     IDBFactory.prototype.open = () => {
       throw new DOMException('The user denied permission to access the database.', 'SecurityError');
@@ -284,6 +323,7 @@ test('a phone store that cannot open leads to the login with a notice, and signi
 });
 
 test('past midnight the trip under way stays on today’s page, before the new day’s trips', async ({ page, server, context }) => {
+  await recordBusReports(page);
   const today = new Date();
   await callApi(server, 'started-trip/1003');
   await page.clock.install({ time: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 23, 58) });
@@ -297,6 +337,7 @@ test('past midnight the trip under way stays on today’s page, before the new d
 });
 
 test('a trip begun days ago and never ended: at the top of today’s page with its mark, workable, and the reports go to today’s buses', async ({ page, server, context }) => {
+  await recordBusReports(page);
   const today = new Date();
   // 1003 is started today and never ended; the phone is three days on.
   await callApi(server, 'started-trip/1003');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DRIVER1, expect, shot, test, type RunningServer } from './fixtures';
+import { DRIVER1, expect, readsOnly, shot, test, type RunningServer } from './fixtures';
 
 type Answer = { status?: number; contentType?: string; body: string; times?: number } | 'no answer';
 
@@ -37,7 +37,8 @@ const CASES: ReadonlyArray<readonly [string, (server: RunningServer) => Promise<
 ];
 
 for (const [name, answer, cause] of CASES) {
-  test(`a first trip list with ${name} says so in place of the empty day, and the retry loads it`, async ({ page, server }) => {
+  test(`a first trip list with ${name} says so in place of the empty day, and the retry loads it`, readsOnly, async ({ page, server }) => {
+    if (name === 'no answer') await page.clock.install();
     await signInWithFirstList(page, server, await answer(server));
     const failed = page.locator('[data-list="failed"]');
     await expect(failed.getByText('تعذر تحميل الرحلات')).toBeVisible();
@@ -45,8 +46,8 @@ for (const [name, answer, cause] of CASES) {
     await expect(page.getByText('No available trips')).toHaveCount(0);
     await expect(page.getByText('لا توجد رحلات اليوم، لا يُرسل موقع الحافلة')).toHaveCount(0);
     if (name === 'no answer') {
-      // Still there after the notices have gone.
-      await page.waitForTimeout(5_500);
+      // Still there once a notice's time (4 s) has passed on the page's clock: it is no notice.
+      await page.clock.fastForward(5_500);
       await expect(failed).toBeVisible();
       await shot(page, 'home_list_failed');
     }
@@ -56,7 +57,7 @@ for (const [name, answer, cause] of CASES) {
   });
 }
 
-test('a first list that got no answer loads by itself when the connection returns', async ({ page, server, context }) => {
+test('a first list that got no answer loads by itself when the connection returns', readsOnly, async ({ page, server, context }) => {
   await signInWithFirstList(page, server, 'no answer');
   await expect(page.locator('[data-list="failed"]')).toBeVisible();
   await expect(page.getByText('لم تُحمّل الرحلات بعد، لا يُرسل موقع الحافلة')).toBeVisible();

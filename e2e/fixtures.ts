@@ -7,7 +7,7 @@ import { checkStyles, serveWholeToolkitStylesheet, styleCheck } from './style_ch
 import { checkAccessibility } from './a11y_probe';
 import { warmFont } from './warm_font';
 
-/** A reference server of its own for one test: fresh SQLite file, demo data, a free port. */
+/** A reference server: its own fresh SQLite file, demo data, a free port. */
 export interface RunningServer {
   url: string;
   api: string;
@@ -85,10 +85,45 @@ async function startServer(extraEnv: Readonly<Record<string, string>> = {}): Pro
   return { server, stop };
 }
 
-export const test = base.extend<{ server: RunningServer; serverEnv: Readonly<Record<string, string>> }>({
+interface TestFixtures {
+  server: RunningServer;
+  serverEnv: Readonly<Record<string, string>>;
+}
+
+interface WorkerFixtures {
+  /** The worker's reference server, started on first use, for the tests marked `readsOnly`. */
+  sharedServer: () => Promise<RunningServer>;
+}
+
+const READS_ONLY = 'reads only';
+
+/**
+ * The mark of a test that changes nothing the server holds (no trip progress, no password, no failed
+ * sign-in that counts against the limits, no record it reads back from the database): it runs on the
+ * worker's shared reference server instead of starting its own (unless it asks for settings of its
+ * own with `serverEnv`). `test('...', readsOnly, async ...)`.
+ */
+export const readsOnly = { annotation: { type: READS_ONLY, description: 'runs on the worker\'s shared reference server' } };
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
   /** Settings of the reference server beside the defaults (`test.use({ serverEnv: { ... } })`). */
   serverEnv: [{}, { option: true }],
-  server: async ({ serverEnv }, use) => {
+  sharedServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern: nothing.
+    async ({}, use) => {
+      const shared: { started?: ReturnType<typeof startServer> } = {};
+      // Many tests in turn send the bus position for the same driver and buses: the limit on reports
+      // is lifted so that no test meets the reports of those before it.
+      await use(async () => (await (shared.started ??= startServer({ NORVESSA_POSITION_REPORTS_PER_MINUTE: '60000' }))).server);
+      if (shared.started) await (await shared.started).stop();
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ serverEnv, sharedServer }, use, testInfo) => {
+    if (testInfo.annotations.some((a) => a.type === READS_ONLY) && Object.keys(serverEnv).length === 0) {
+      await use(await sharedServer());
+      return;
+    }
     const { server, stop } = await startServer(serverEnv);
     await use(server);
     await stop();

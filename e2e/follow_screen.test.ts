@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, readsOnly, signIn, test } from './fixtures';
 
 function tripScreen(page: Page) {
   return page.locator('[data-entry="/trip-details"]');
@@ -42,7 +42,7 @@ test('a notice about one trip leaves with its screen, and is not shown over the 
   await expect(notice).toHaveCount(0, { timeout: 1_500 });
 });
 
-test('a double tap is taken once: «الرحلات» opens the history only, a day cell moves one day, the menu opens the panel', async ({ page, server }) => {
+test('a double tap is taken once: «الرحلات» opens the history only, a day cell moves one day, the menu opens the panel', readsOnly, async ({ page, server }) => {
   await signIn(page, server);
   const today = page.locator('.calendar [aria-pressed="true"]');
   const day = await today.getAttribute('data-day');
@@ -57,6 +57,7 @@ test('a double tap is taken once: «الرحلات» opens the history only, a d
   await page.locator('section.settings').getByRole('button', { name: 'الرحلات', exact: true }).dblclick();
   const history = page.locator('[data-entry="/trips-history"]');
   await expect(history).toBeVisible();
+  // Nothing else opens after it: a bounded wait, as no event marks that the second tap was let go.
   await page.waitForTimeout(800);
   await expect(tripScreen(page)).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
-import { expect, signIn, test } from './fixtures';
+import { expect, readsOnly, signIn, test } from './fixtures';
 
 /** 300 trips today and 300 tomorrow, in that order, ids 1000 up. */
 async function manyTrips(page: Page): Promise<void> {
@@ -47,7 +47,7 @@ function scroller(page: Page): Locator {
   return homePage(page).locator('.q-layout-container > .absolute-full > .scroll');
 }
 
-test('a day of hundreds of trips keeps a few cards in the page, scrolls to its last one and switches day', async ({ page, server }) => {
+test('a day of hundreds of trips keeps a few cards in the page, scrolls to its last one and switches day', readsOnly, async ({ page, server }) => {
   await manyTrips(page);
   await signIn(page, server);
   const cards = homePage(page).locator('.trip-card');
@@ -67,7 +67,7 @@ test('a day of hundreds of trips keeps a few cards in the page, scrolls to its l
   expect(ids).toEqual(ids.map((_, i) => 1300 + i));
 });
 
-test('a page beneath another keeps no cards; back on top it shows them where the driver left them', async ({ page, server }) => {
+test('a page beneath another keeps no cards; back on top it shows them where the driver left them', readsOnly, async ({ page, server }) => {
   await manyTrips(page);
   await signIn(page, server);
   await expect(homePage(page).locator('.trip-card').first()).toBeVisible();

@@ -192,12 +192,18 @@ test("signing out with waiting actions asks first and keeps them for the driver'
   await page.getByLabel('Password').fill(DRIVER2.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
-  await page.waitForTimeout(500);
-  expect((await tripState(server)).log).toEqual([]);
-
+  // Driver 2 starts their own trip: it goes out behind whatever the queue holds for driver 2, so once
+  // it is confirmed the queue has delivered all it would deliver for this driver.
+  await page.locator('[data-trip-id="2002"]').click();
+  await tripScreen(page).getByRole('button', { name: 'بدأ الرحلة', exact: true }).click();
+  await expect(page.locator('.nav-dialog:visible')).toContainText('تم بدء الرحلة');
+  await closeDialog(page);
+  await page.goBack();
   await page.getByRole('button', { name: 'القائمة' }).click();
   await page.locator('section.settings').getByRole('button', { name: 'تسجيل الخروج', exact: true }).click();
   await expect(page.getByRole('alertdialog')).not.toContainText('لديك إجراءات');
+  // Read after the question: an entry delivered before it would show here, one not yet would have been asked about.
+  expect((await tripState(server)).log).toEqual([]);
   await page.getByRole('alertdialog').getByRole('button', { name: 'نعم' }).click();
 
   // Driver 1 signs in again on the login screen: the entry goes out.

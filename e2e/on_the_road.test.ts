@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { format, subMonths } from 'date-fns';
 import type { Locator, Page } from '@playwright/test';
-import { DRIVER1, expect, shot, signIn, test, type RunningServer } from './fixtures';
+import { DRIVER1, expect, readsOnly, shot, signIn, test, type RunningServer } from './fixtures';
 
 // Driver 1's trip of today in the demo data: 1003, route "رمسيس - المعادي", stations 101 to 105.
 const TRIP = 1003;
@@ -115,7 +115,7 @@ function cachedAddresses(page: Page): Promise<string[]> {
 }
 
 test.describe('the installed app', () => {
-  test('loaded once, it starts without a network, opens every screen for the first time, and keeps no answer', async ({ page, context, server }) => {
+  test('loaded once, it starts without a network, opens every screen for the first time, and keeps no answer', readsOnly, async ({ page, context, server }) => {
     await signIn(page, server);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null)).toBe('activated');
 
@@ -171,7 +171,7 @@ test.describe('the installed app', () => {
     expect(cached.filter((address) => !built.has(address.split('?')[0]))).toEqual([]);
   });
 
-  test('the API and the photos go straight to the network: their requests never reach the worker', async ({ page, context, server }) => {
+  test('the API and the photos go straight to the network: their requests never reach the worker', readsOnly, async ({ page, context, server }) => {
     await signIn(page, server);
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null)).toBe('activated');
     const [worker] = context.serviceWorkers();
@@ -195,7 +195,7 @@ test.describe('the installed app', () => {
     await expect.poll(() => worker.evaluate(() => (self as unknown as { seen: string[] }).seen)).toEqual(['/not-in-the-build.txt']);
   });
 
-  test('the manifest names the app, in Arabic and right to left, with its icons', async ({ page, server }) => {
+  test('the manifest names the app, in Arabic and right to left, with its icons', readsOnly, async ({ page, server }) => {
     await page.goto(server.url);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = (await (await page.request.get(new URL(href ?? '', server.url).href)).json()) as {
@@ -258,7 +258,7 @@ test.describe('the installed app', () => {
     }
   });
 
-  test('a new version found during a run is taken into use at the next start', async ({ page, context, server }) => {
+  test('a new version found during a run is taken into use at the next start', readsOnly, async ({ page, context, server }) => {
     const relay = await startRelay(server.url);
     try {
       await page.goto(relay.url);
@@ -286,7 +286,7 @@ test.describe('the installed app', () => {
 test.describe('without the worker', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('a screen shows its progress at once; code that fails to load says so, and loads on retry or as the network returns', async ({ page, context, server }) => {
+  test('a screen shows its progress at once; code that fails to load says so, and loads on retry or as the network returns', readsOnly, async ({ page, context, server }) => {
     await signIn(page, server);
 
     // Slow code: the progress indicator from the tap on.
@@ -329,7 +329,7 @@ test.describe('without the worker', () => {
     await expect(topPage(page).getByRole('heading', { name: 'سجل الحضور والانصراف' })).toBeVisible();
   });
 
-  test('the back arrow of a screen whose code failed shows only when there is a screen beneath it', async ({ page, server }) => {
+  test('the back arrow of a screen whose code failed shows only when there is a screen beneath it', readsOnly, async ({ page, server }) => {
     // The login opens over the start screen: back leads there.
     await page.route('**/assets/login-*.js', (route) => route.abort('internetdisconnected'));
     await page.goto(server.url);
@@ -412,7 +412,7 @@ test.describe('answers that go missing', () => {
     await expect(page.locator('.nav-dialog')).toContainText('الرحلة انتهت ولا يمكن تعديلها');
   });
 
-  test('a pay statement with a number too large for a double is an answer error, never "Infinity"', async ({ page, server }) => {
+  test('a pay statement with a number too large for a double is an answer error, never "Infinity"', readsOnly, async ({ page, server }) => {
     await page.route('**/api/salary?*', (route) =>
       route.fulfill({ contentType: 'application/json', body: '{"status":true,"message":"","data":{"salary":1e400,"netsalry":4800}}' }),
     );
@@ -426,11 +426,14 @@ test.describe('answers that go missing', () => {
 });
 
 test.describe('taps and screens', () => {
-  test('a double tap on «حفظ» sends one password change and shows that it is busy', async ({ page, server }) => {
+  test('a double tap on «حفظ» sends one password change and shows that it is busy', readsOnly, async ({ page, server }) => {
     const changes: string[] = [];
+    // The answer is held back until both taps have landed and «حفظ» was seen busy.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/change-password', async (route) => {
       changes.push(route.request().postData() ?? '');
-      await new Promise((resolve) => setTimeout(resolve, 800));
+      await held;
       await route.continue();
     });
     await signIn(page, server);
@@ -443,12 +446,13 @@ test.describe('taps and screens', () => {
     const save = screen.getByRole('button', { name: 'حفظ' });
     await save.dblclick();
     await expect(save).toHaveAttribute('aria-busy', 'true');
+    release();
     await expect(page.locator('.nav-dialog')).toContainText('كلمة المرور القديمة غير صحيحة');
     await expect(save).toHaveAttribute('aria-busy', 'false');
     expect(changes).toHaveLength(1);
   });
 
-  test('the pay statement shows a month\'s loading and its failure under its own chip, never another month\'s figures', async ({ page, server }) => {
+  test('the pay statement shows a month\'s loading and its failure under its own chip, never another month\'s figures', readsOnly, async ({ page, server }) => {
     const lastMonth = subMonths(new Date(new Date().getFullYear(), new Date().getMonth(), 1), 1);
     const twoBack = subMonths(lastMonth, 1);
     let release: () => void = () => {};
@@ -489,7 +493,7 @@ test.describe('taps and screens', () => {
     await expect(chips.nth(1)).toHaveAttribute('aria-pressed', 'true');
   });
 
-  test('the browser\'s back closes the side panel first, then what lies over it, and keeps the app', async ({ context, server }) => {
+  test('the browser\'s back closes the side panel first, then what lies over it, and keeps the app', readsOnly, async ({ context, server }) => {
     // A page of its own: its history holds nothing but this run of the app.
     const page = await context.newPage();
     await signIn(page, server);
@@ -522,7 +526,8 @@ test.describe('taps and screens', () => {
     await panel(page).getByRole('button', { name: 'رجوع' }).click();
     await expect(panel(page)).toHaveCount(0);
     await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
-    await page.waitForTimeout(300);
+    // The panel's guard entry is gone from the browser history (its removal lands after the close).
+    await expect.poll(() => page.evaluate(() => (history.state as { norvessaGuard?: boolean } | null)?.norvessaGuard === true)).toBe(false);
     await page.goBack();
     await expect.poll(() => page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere ?? false)).toBe(false);
   });

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { format } from 'date-fns';
-import { DRIVER1, expect, test } from './fixtures';
+import { DRIVER1, expect, readsOnly, test } from './fixtures';
 import { FakeAndroid } from './fake_android';
 
 // The built app on Capacitor's real Android bridge, with the test playing the Android side. The app
@@ -105,7 +105,7 @@ test('in the Android shell: credentials in the phone’s store, positions sent b
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
 });
 
-test('on the web the phone’s code and plugins are never loaded', async ({ page, server }) => {
+test('on the web the phone’s code and plugins are never loaded', readsOnly, async ({ page, server }) => {
   const scripts: string[] = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);

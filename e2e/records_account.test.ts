@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { format, subMonths } from 'date-fns';
-import { DRIVER1, expect, shot, signIn, test, type RunningServer } from './fixtures';
+import { DRIVER1, expect, readsOnly, shot, signIn, test, type RunningServer } from './fixtures';
 import { checkAccessibility } from './a11y_probe';
 import { openByName } from './every_screen';
 
@@ -66,7 +66,7 @@ async function swipe(cdp: CDPSession, fromX: number, toX: number, y: number): Pr
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-test('the side panel shows the profile; each entry opens its screen and back returns to the open panel', async ({ page, server }) => {
+test('the side panel shows the profile; each entry opens its screen and back returns to the open panel', readsOnly, async ({ page, server }) => {
   const logins: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/driver-login')) logins.push(r.postData() ?? '');
@@ -117,7 +117,7 @@ test('the side panel shows the profile; each entry opens its screen and back ret
   expect(logins).toHaveLength(3);
 });
 
-test('a profile that cannot be loaded says so in its place and the menu still works', async ({ page, server }) => {
+test('a profile that cannot be loaded says so in its place and the menu still works', readsOnly, async ({ page, server }) => {
   await signIn(page, server);
   await page.route('**/api/driver-login', (route) => route.abort('connectionrefused'));
   await openPanel(page);
@@ -126,7 +126,7 @@ test('a profile that cannot be loaded says so in its place and the menu still wo
   await expect(topPage(page).getByRole('heading', { name: 'سجل الراتب' })).toBeVisible();
 });
 
-test('trips history: opens on the coming trips, swipes to the past ones, a card opens its trip', async ({ page, server }) => {
+test('trips history: opens on the coming trips, swipes to the past ones, a card opens its trip', readsOnly, async ({ page, server }) => {
   const token = await server.token();
   const trips = (await server.call('GET', 'trips', token)).data as Trip[];
   await signIn(page, server);
@@ -162,7 +162,7 @@ test('trips history: opens on the coming trips, swipes to the past ones, a card 
   await expect(page.locator('[data-entry="/trip-details"]')).toBeVisible();
 });
 
-test('trips history keeps thousands of trips to a few cards in the page and scrolls to the last one', async ({ page, server }) => {
+test('trips history keeps thousands of trips to a few cards in the page and scrolls to the last one', readsOnly, async ({ page, server }) => {
   const base = Date.now() + 3 * 24 * 3600 * 1000;
   const many = Array.from({ length: 5000 }, (_, i) => ({
     id: 100000 + i,
@@ -183,7 +183,7 @@ test('trips history keeps thousands of trips to a few cards in the page and scro
   expect(await list.locator('.trip-card').count()).toBeLessThan(60);
 });
 
-test('attendance ticks the days the server holds; another month is fetched again', async ({ page, server }) => {
+test('attendance ticks the days the server holds; another month is fetched again', readsOnly, async ({ page, server }) => {
   const token = await server.token();
   const heldDays = async (month: Date): Promise<string[]> => {
     const answer = await server.call('GET', `attendance?month=${month.getMonth() + 1}&year=${month.getFullYear()}`, token);
@@ -232,7 +232,7 @@ test('attendance ticks the days the server holds; another month is fetched again
   await expect(screen.locator('.day-cell').first()).toBeVisible();
 });
 
-test('payroll shows the demo statement of last month, zeros for a month without one', async ({ page, server }) => {
+test('payroll shows the demo statement of last month, zeros for a month without one', readsOnly, async ({ page, server }) => {
   const lastMonth = subMonths(new Date(new Date().getFullYear(), new Date().getMonth(), 1), 1);
   await signIn(page, server);
   await openPanel(page);
@@ -336,7 +336,7 @@ test('password change: required fields, the server refusal, then the new passwor
   expect(JSON.parse(logins[before])).toEqual({ phone: DRIVER1.phone, password: 'a-new-password-1', device_token: expect.any(String) });
 });
 
-test('the support entry dials the default number', async ({ page, server }) => {
+test('the support entry dials the default number', readsOnly, async ({ page, server }) => {
   await page.addInitScript(() => {
     const calls: string[] = [];
     (window as unknown as { telLinks: string[] }).telLinks = calls;
@@ -360,7 +360,7 @@ test('the support entry dials the default number', async ({ page, server }) => {
   await expect(panel(page).getByRole('heading', { name: 'الإعدادات' })).toBeVisible();
 });
 
-test('sign-out asks first; "لا" keeps everything, "نعم" lands on the login with nothing stored', async ({ page, server }) => {
+test('sign-out asks first; "لا" keeps everything, "نعم" lands on the login with nothing stored', readsOnly, async ({ page, server }) => {
   const withToken: string[] = [];
   let signedOut = false;
   page.on('request', (r) => {
@@ -402,7 +402,7 @@ test('sign-out asks first; "لا" keeps everything, "نعم" lands on the login 
   expect(withToken).toEqual([]);
 });
 
-test('notifications: ten fixed rows', async ({ page, server }) => {
+test('notifications: ten fixed rows', readsOnly, async ({ page, server }) => {
   await signIn(page, server);
   // No screen links to this route; it is opened by name through the app's navigator.
   await openByName(page, '/notifications');

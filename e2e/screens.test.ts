@@ -1,4 +1,4 @@
-import { DRIVER1, expect, shot, signIn, test } from './fixtures';
+import { DRIVER1, expect, readsOnly, shot, signIn, test } from './fixtures';
 
 test('start, login and home screens, with their failures', async ({ page, server }) => {
   await page.goto(server.url);
@@ -33,7 +33,7 @@ test('start, login and home screens, with their failures', async ({ page, server
   await page.unroute('**/api/driver-login');
 });
 
-test('home screen without any trip shows the empty state, whose button reloads', async ({ page, server }) => {
+test('home screen without any trip shows the empty state, whose button reloads', readsOnly, async ({ page, server }) => {
   let answers = 0;
   await page.route('**/api/trips', async (route) => {
     answers++;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test, type RunningServer } from './fixtures';
+import { expect, readsOnly, signIn, test, type RunningServer } from './fixtures';
 
 const TRIP = 1003;
 const LONG_NAME = 'عبد الرحمن محمد عبد العزيز الشناوي السيد';
@@ -53,7 +53,7 @@ test('bookings with a seat "12A", a seat that is no text, a long name and a 1 MB
   expect(huge.endsWith('…')).toBe(true);
 });
 
-test('a 1 MB message and a 1 MB driver name are shown cut, and the page stays at work', async ({ page, server }) => {
+test('a 1 MB message and a 1 MB driver name are shown cut, and the page stays at work', readsOnly, async ({ page, server }) => {
   await signIn(page, server);
   await page.route(`**/api/started-trip/${TRIP}`, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: false, message: HUGE, data: null }) }),

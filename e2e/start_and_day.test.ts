@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { addDays, format } from 'date-fns';
-import { DRIVER1, expect, signIn, test } from './fixtures';
+import { DRIVER1, expect, readsOnly, signIn, test } from './fixtures';
 
 type Trip = { id: number; departure_date: string | null; arrival_date: string | null; bus_id: number | null };
 const today = (): string => format(new Date(), 'yyyy-MM-dd');
@@ -32,7 +32,7 @@ async function storedText(page: import('@playwright/test').Page): Promise<string
   });
 }
 
-test('sign in by hand, credentials sealed at rest, the next start goes straight to the home route', async ({ page, server }) => {
+test('sign in by hand, credentials sealed at rest, the next start goes straight to the home route', readsOnly, async ({ page, server }) => {
   const logins: string[] = [];
   let lists = 0;
   let files: string[] = [];
@@ -107,7 +107,7 @@ test('a refused restore removes the credentials and opens the login under the se
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('a store whose key was lost reads as empty: the login opens', async ({ page, server }) => {
+test('a store whose key was lost reads as empty: the login opens', readsOnly, async ({ page, server }) => {
   await signIn(page, server);
   await page.evaluate(
     () =>
@@ -124,7 +124,7 @@ test('a store whose key was lost reads as empty: the login opens', async ({ page
   await expect(page.getByLabel('Phone')).toBeVisible();
 });
 
-test('an unreachable server at start: the start screen says so, keeps the credentials and retries', async ({ page, server }) => {
+test('an unreachable server at start: the start screen says so, keeps the credentials and retries', readsOnly, async ({ page, server }) => {
   await signIn(page, server);
   await page.route('**/api/driver-login', (route) => route.abort('connectionrefused'));
   await page.reload();
@@ -134,7 +134,7 @@ test('an unreachable server at start: the start screen says so, keeps the creden
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
 });
 
-test('the day strip chooses the day and the list follows it', async ({ page, server }) => {
+test('the day strip chooses the day and the list follows it', readsOnly, async ({ page, server }) => {
   const token = await server.token();
   const trips = (await server.call('GET', 'trips', token)).data as Trip[];
   await signIn(page, server);
@@ -178,7 +178,7 @@ test('every position update reaches the server once per bus of the trips of toda
   db.close();
 });
 
-test('pull to refresh reloads the trips; a failed reload keeps the list and says why', async ({ page, server }) => {
+test('pull to refresh reloads the trips; a failed reload keeps the list and says why', readsOnly, async ({ page, server }) => {
   await signIn(page, server);
   const cards = page.locator('.trip-card');
   // The list arrives after the heading: count it once it is there.
@@ -200,14 +200,16 @@ test('pull to refresh reloads the trips; a failed reload keeps the list and says
   await expect(cards).toHaveCount(shown);
 
   await page.route('**/api/trips', (route) => route.abort('connectionrefused'));
-  // The pull indicator finishes retracting before it takes another pull.
-  await page.waitForTimeout(800);
+  // The pull indicator takes another pull once it is back: its refresh done and its retraction over.
+  const puller = page.locator('.q-pull-to-refresh__puller');
+  await expect(puller.locator('.q-spinner')).toHaveCount(0);
+  await expect(puller).not.toHaveClass(/q-pull-to-refresh__puller--animating/);
   await pull();
   await expect(page.getByRole('alert').filter({ hasText: 'تعذر الاتصال بالخادم' })).toBeVisible();
   await expect(cards).toHaveCount(shown);
 });
 
-test('the reporting line says so when location is refused', async ({ browser, server }) => {
+test('the reporting line says so when location is refused', readsOnly, async ({ browser, server }) => {
   const context = await browser.newContext({ permissions: [], viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await signIn(page, server);

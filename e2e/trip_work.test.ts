@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import type { Locator, Page } from '@playwright/test';
-import { DRIVER1, expect, shot, signIn, test, type RunningServer } from './fixtures';
+import { DRIVER1, expect, readsOnly, shot, signIn, test, type RunningServer } from './fixtures';
 
 // Driver 1's trips of today in the demo data: 1003 (type 1, route "رمسيس - المعادي", five stations) and
 // 1004 (type 2, route "مدينة نصر - الجيزة", four stations).
@@ -145,13 +145,15 @@ test('a double tap on "دخول" records one entry', async ({ page, server }) =>
   const token = await server.token();
   expect((await server.call('GET', `started-trip/${TYPE_1_TRIP}`, token)).status).toBe(true);
   await openTrip(page, server, TYPE_1_TRIP);
-  // Hold the answer back a little, as on a slow network, so that the second tap lands while it is under way.
+  // The answer is held back, as on a slow network, until both taps have landed and the screen was seen.
   let posts = 0;
   page.on('request', (request) => {
     if (request.url().endsWith('/api/station-tracker')) posts++;
   });
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/station-tracker', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await held;
     await route.continue();
   });
   await enterButtons(page).dblclick();
@@ -160,11 +162,12 @@ test('a double tap on "دخول" records one entry', async ({ page, server }) =>
   await shot(page, 'trip_entry_sending');
   await expect.poll(() => nextRowId(page)).toBe(ROUTE_1_STATION_IDS[1]);
   await expect(dialog(page)).toHaveCount(0);
+  release();
   await expect.poll(() => stationLog(server, TYPE_1_TRIP)).toEqual([ROUTE_1_STATION_IDS[0]]);
   expect(posts).toBe(1);
 });
 
-test('directions open from the bus position to the station', async ({ page, server }) => {
+test('directions open from the bus position to the station', readsOnly, async ({ page, server }) => {
   await page.addInitScript(() => {
     const opened: string[] = [];
     (window as unknown as { openedLinks: string[] }).openedLinks = opened;
@@ -186,7 +189,7 @@ test('directions open from the bus position to the station', async ({ page, serv
   expect(links.at(-1)).toBe(`${DIRECTIONS_LINK_BASE}?saddr=30.0444,31.2357&daddr=30.0626,31.2467&mode=driving`);
 });
 
-test('the QR code holds the passengers\' link and opens large on its own page', async ({ page, server }) => {
+test('the QR code holds the passengers\' link and opens large on its own page', readsOnly, async ({ page, server }) => {
   await openTrip(page, server, TYPE_1_TRIP);
   const link = `${PASSENGER_LINK_BASE}api/runTrip=${TYPE_1_TRIP}`;
   const code = tripScreen(page).getByRole('button', { name: /رمز QR/ });
@@ -218,14 +221,14 @@ test('the browser back button closes a dialog before the page beneath it', async
   await expect(tripScreen(page)).toHaveCount(0);
 });
 
-test('a trip of type 2 lists its stations in reverse order', async ({ page, server }) => {
+test('a trip of type 2 lists its stations in reverse order', readsOnly, async ({ page, server }) => {
   await openTrip(page, server, TYPE_2_TRIP);
   await expect(rows(page)).toHaveText([...ROUTE_2_STATIONS].reverse().map((name) => new RegExp(name)));
   // The buttons are on the first station of the reversed route.
   await expect(rows(page).first().getByRole('button', { name: 'دخول' })).toBeVisible();
 });
 
-test('a first load that fails offers a retry instead of an endless progress indicator', async ({ page, server }) => {
+test('a first load that fails offers a retry instead of an endless progress indicator', readsOnly, async ({ page, server }) => {
   await signIn(page, server, DRIVER1.typed, DRIVER1.password);
   await page.route(`**/api/trips/${TYPE_1_TRIP}`, (route) => route.abort('internetdisconnected'));
   await page.locator(`[data-trip-id="${TYPE_1_TRIP}"]`).click();
