@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Response } from '@playwright/test';
 import { DRIVER1, expect, signIn, test, type RunningServer } from './fixtures';
 
@@ -55,14 +56,21 @@ async function signInElsewhere(server: RunningServer, times: number): Promise<vo
   for (let i = 0; i < times; i++) await server.token();
 }
 
-test.describe('a token that lived out its hours', () => {
-  test.use({ serverEnv: { NORVESSA_TOKEN_TTL_MINUTES: '1' } });
+/** Lets every session of the server live out its hours now, as the server's own clock would later. */
+function expireSessions(server: RunningServer): void {
+  const db = new Database(server.dbPath, { fileMustExist: true });
+  try {
+    db.prepare('UPDATE sessions SET expires_at = ? WHERE expires_at > ?').run(Date.now() - 1, Date.now());
+  } finally {
+    db.close();
+  }
+}
 
+test.describe('a token that lived out its hours', () => {
   test('is renewed with the stored credentials: the trip opens and the position reports go on', async ({ page, server, context }) => {
-    test.setTimeout(150_000);
     await signIn(page, server);
     const heard = listen(page);
-    await page.waitForTimeout(62_000);
+    expireSessions(server);
     await moveTo(context, page, 30.21);
     await openTrip(page);
     // The report met the 401, waited for the one renewal and went out once more.
