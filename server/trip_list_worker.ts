@@ -40,8 +40,6 @@ const COMMA = Buffer.from(',');
 
 /** Bytes in a buffer of their own (not a slice of Node's pool), which can be handed over without a copy. */
 function own(chunks: readonly Buffer[]): Uint8Array {
-  const [only] = chunks;
-  if (chunks.length === 1 && only.byteOffset === 0 && only.byteLength === only.buffer.byteLength) return only;
   const bytes = new Uint8Array(chunks.reduce((n, chunk) => n + chunk.length, 0));
   let at = 0;
   for (const chunk of chunks) {
@@ -55,7 +53,9 @@ function own(chunks: readonly Buffer[]): Uint8Array {
 function sendPiece(id: number, list: List, bytes: Buffer, last: boolean): void {
   const { gzip } = list;
   if (!gzip) {
-    send({ id, kind: 'piece', bytes: own([bytes]) });
+    // A piece of trips is a buffer of its own already (too large for the pool), written for this list only.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    send({ id, kind: 'piece', bytes: whole ? bytes : own([bytes]) });
     if (last) send({ id, kind: 'done' });
     return;
   }
