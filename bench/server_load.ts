@@ -11,8 +11,10 @@
  *    omission: whether the reports are held at that rate, and their p99 there;
  * 4. the same reports at LIST_RATE a second while another driver with LIST_TRIPS trips asks for the trip
  *    list LISTS times at once, again and again (gzip accepted, as the app's browser does): the reports'
- *    p99 beside those lists, each list's time and size, and the floor of one list (its rows read and
- *    its JSON written in this process, with JSON.stringify).
+ *    p99 beside those lists and without them, each list's time and size, and one list alone (ALONE
+ *    times) beside its floor: its rows read and its JSON written in this process (JSON.stringify), in
+ *    turns with the list. A list's time runs from the request to its last byte; the client's unzipping
+ *    is given apart.
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +22,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { TRIP_COLUMNS } from '../server/columns';
 import { signIn, spawnServer } from './server_process';
 
@@ -54,6 +57,7 @@ const WORKERS = Number(process.env.WORKERS ?? 3);
 const LIST_TRIPS = Number(process.env.LIST_TRIPS ?? 10_000);
 const LISTS = Number(process.env.LISTS ?? 5);
 const LIST_RATE = Number(process.env.LIST_RATE ?? 200);
+const ALONE = Number(process.env.ALONE ?? 5);
 
 /** Gives driver 2 `count` more trips, copies of its first one (new ids, same route and bus). */
 function addTrips(dbPath: string, count: number): void {
@@ -70,44 +74,62 @@ function addTrips(dbPath: string, count: number): void {
 
 interface ListFigures {
   times: number[];
-  bytes: number;
-  unzipped: number;
   failed: number;
 }
 
-/** Asks for the trip list one after the other until `until`, gzip accepted. */
-async function listLoop(base: string, token: string, until: () => boolean, figures: ListFigures): Promise<void> {
-  while (!until()) {
-    const started = performance.now();
-    try {
-      const answer = await fetch(`${base}api/trips`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } });
-      const body = Buffer.from(await answer.arrayBuffer());
-      figures.times.push(performance.now() - started);
-      if (answer.status !== 200) figures.failed++;
-      figures.unzipped = body.length;
-      figures.bytes = Number(answer.headers.get('content-length') ?? 0) || figures.bytes;
-    } catch {
-      figures.failed++;
-    }
-  }
+interface SentList {
+  status: number;
+  encoding: string;
+  /** The answer as it came, not unzipped. */
+  body: Buffer;
+  /** From the request to the answer's last byte. */
+  ms: number;
 }
 
-/** The size of one list as sent (gzip accepted), read with node:http so that it is not unzipped. */
-function sentSize(base: string, token: string): Promise<{ bytes: number; encoding: string }> {
+/**
+ * One trip list, gzip accepted, read with node:http so that it is not unzipped: its time is the
+ * server's, from the request to the last byte, without the client's work of unzipping it.
+ */
+function getList(base: string, token: string): Promise<SentList> {
   return new Promise((resolve, reject) => {
+    const started = performance.now();
     const url = new URL(`${base}api/trips`);
     const req = httpRequest(
       { host: url.hostname, port: url.port, path: url.pathname, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } },
       (res) => {
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () => resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }));
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            encoding: String(res.headers['content-encoding'] ?? 'none'),
+            body: Buffer.concat(chunks),
+            ms: performance.now() - started,
+          }),
+        );
         res.on('error', reject);
       },
     );
     req.on('error', reject);
     req.end();
   });
+}
+
+/**
+ * Asks for the trip list one after the other until `until`. Each answer is checked against the first
+ * one (the same trips give the same bytes) rather than unzipped: unzipping five lists at once is the
+ * clients' work, and here it would take the processor from the server and from the reports' sender.
+ */
+async function listLoop(base: string, token: string, expected: Buffer, until: () => boolean, figures: ListFigures): Promise<void> {
+  while (!until()) {
+    try {
+      const answer = await getList(base, token);
+      figures.times.push(answer.ms);
+      if (answer.status !== 200 || !answer.body.equals(expected)) figures.failed++;
+    } catch {
+      figures.failed++;
+    }
+  }
 }
 
 const median = (values: number[]): number => {
@@ -157,31 +179,34 @@ async function main(): Promise<void> {
     // Step 4: the long lists of another driver beside the reports.
     addTrips(dbPath, LIST_TRIPS);
     const listToken = await signIn(server.base, '01000000002', 'driver2pass');
-    const sent = await sentSize(server.base, listToken);
-    const lists: ListFigures = { times: [], bytes: 0, unzipped: 0, failed: 0 };
-    // One list alone first, for its time without others.
+    const sent = await getList(server.base, listToken);
+    const unzipped = gunzipSync(sent.body);
+    const parsed = JSON.parse(unzipped.toString('utf8')) as unknown;
+    // One list alone, for its time without others, each beside the floor: the same rows read and the
+    // same JSON written in this process (JSON.stringify), taken in turns so that both meet the same load
+    // of the machine.
     const alone: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const single: ListFigures = { times: [], bytes: 0, unzipped: 0, failed: 0 };
-      let asked = 0;
-      await listLoop(server.base, listToken, () => asked++ > 0, single);
-      alone.push(...single.times);
-      lists.unzipped = single.unzipped;
-    }
-    // The floor: the same rows read and the same JSON written in this process.
-    const answerText = await (await fetch(`${server.base}api/trips`, { headers: { authorization: `Bearer ${listToken}` } })).text();
-    const parsed = JSON.parse(answerText) as unknown;
+    const unzipping: number[] = [];
     const floors: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const started = performance.now();
-      db.prepare('SELECT * FROM trips WHERE driver_id = 2 ORDER BY departure_date IS NULL, departure_date, departure_time, id').all();
+    const readAll = db.prepare('SELECT * FROM trips WHERE driver_id = 2 ORDER BY departure_date IS NULL, departure_date, departure_time, id');
+    let failedAlone = 0;
+    for (let i = 0; i < ALONE; i++) {
+      const single = await getList(server.base, listToken);
+      if (single.status !== 200 || !single.body.equals(sent.body)) failedAlone++;
+      alone.push(single.ms);
+      let started = performance.now();
+      gunzipSync(single.body);
+      unzipping.push(performance.now() - started);
+      started = performance.now();
+      readAll.all();
       JSON.stringify(parsed);
       floors.push(performance.now() - started);
     }
     // The same reports without the lists, on the same machine at the same time, for comparison.
     const without = await autocannon({ ...request(token), duration: DURATION, overallRate: LIST_RATE / WORKERS });
     let listing = true;
-    const loops = Array.from({ length: LISTS }, () => listLoop(server.base, listToken, () => !listing, lists));
+    const lists: ListFigures = { times: [], failed: 0 };
+    const loops = Array.from({ length: LISTS }, () => listLoop(server.base, listToken, sent.body, () => !listing, lists));
     const beside = await autocannon({ ...request(token), duration: DURATION, overallRate: LIST_RATE / WORKERS });
     listing = false;
     await Promise.all(loops);
@@ -218,9 +243,10 @@ async function main(): Promise<void> {
       `the same reports without the lists: p50 ${without.latency.p50} ms, p99 ${without.latency.p99} ms, max ${without.latency.max} ms`,
     );
     console.log(
-      `one list alone: median ${median(alone).toFixed(0)} ms; floor (rows read, JSON written in-process) ` +
-        `${median(floors).toFixed(0)} ms; ${(lists.unzipped / 1e6).toFixed(1)} MB of JSON, sent as ` +
-        `${(sent.bytes / 1e6).toFixed(2)} MB (${sent.encoding})`,
+      `one list alone: median ${median(alone).toFixed(0)} ms to its last byte, ${(median(alone) / median(floors)).toFixed(2)}x the floor ` +
+        `(rows read, JSON written in-process: ${median(floors).toFixed(0)} ms; ${ALONE} of each in turns, ${failedAlone} failed); ` +
+        `${(unzipped.length / 1e6).toFixed(1)} MB of JSON, sent as ${(sent.body.length / 1e6).toFixed(2)} MB (${sent.encoding}), ` +
+        `unzipped by the client in ${median(unzipping).toFixed(0)} ms`,
     );
   } finally {
     await server.stop('SIGTERM');

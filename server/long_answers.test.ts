@@ -5,8 +5,11 @@
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { gunzipSync } from 'node:zlib';
+import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addTrips, DRIVER_2, startServer, type ListeningServer } from './test_server';
+import { tripDetails } from './records';
+import { addTrips, DRIVER_2, keysOf, startServer, type ListeningServer } from './test_server';
+import { TripLists } from './trip_lists';
 
 let server: ListeningServer;
 
@@ -52,6 +55,55 @@ describe('a long trip list', () => {
     expect(position).toBeGreaterThan(9_990);
     expect(answer.data[position].started).toBe('Y');
   }, 60_000);
+
+  it('is the same bytes from its thread, gzipped or not, as written on the event loop, each trip as its details tell it', async () => {
+    server = await startServer();
+    await addTrips(server, 30);
+    // Trips that share some records and not others: another bus, no route, a komsyon line never set.
+    const [{ id: driverId }] = await server.query<{ id: number }>('SELECT id FROM drivers WHERE phone = ?', DRIVER_2.phone);
+    const ids = (await server.query<{ id: number }>('SELECT id FROM trips WHERE driver_id = ? ORDER BY id', driverId)).map((t) => t.id);
+    await server.exec('UPDATE trips SET bus_id = (SELECT max(id) FROM buses) WHERE id = ?', ids[5]);
+    await server.exec('UPDATE trips SET route_id = NULL WHERE id = ?', ids[6]);
+    await server.exec('UPDATE trips SET komsyon_line = NULL WHERE id = ?', ids[7]);
+    const token = await server.login(DRIVER_2.phone, DRIVER_2.password);
+
+    const plain = await server.raw('GET', '/api/trips', { token });
+    const zipped = await new Promise<Buffer>((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port: server.port, path: '/api/trips', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve(Buffer.concat(chunks)));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    // Written here, a piece a turn (as for a database in memory).
+    const here = new TripLists(server.app.db, ':memory:').answer(driverId, false);
+    expect(here.gzipped).toBe(false);
+    const chunks: Buffer[] = [];
+    for await (const chunk of here.body as Readable) chunks.push(Buffer.from(chunk as Buffer));
+    const inProcess = Buffer.concat(chunks).toString('utf8');
+    expect(plain.text).toBe(inProcess);
+    expect(gunzipSync(zipped).toString('utf8')).toBe(inProcess);
+
+    const list = (JSON.parse(inProcess) as { data: Array<Record<string, unknown>> }).data;
+    expect(list.map((trip) => trip.id).sort((a, b) => Number(a) - Number(b))).toEqual(ids);
+    for (const trip of list) {
+      const details = (await tripDetails(server.app.db.sql, trip.id as number)) as Record<string, unknown>;
+      const { StationTracker: _log, booking: _bookings, driver: _driver, company: _company, ...same } = details;
+      const { driver, company, ...members } = trip;
+      // The list's own members in the order of the details, a komsyon line never set written as 0.
+      expect(keysOf(members)).toEqual(keysOf(same));
+      expect(members).toEqual({ ...same, komsyon_line: same.komsyon_line ?? 0 });
+      expect(driver).toMatchObject({ id: driverId, phone: DRIVER_2.phone });
+      expect(company).toEqual({ id: trip.company_id, name: (details.company as { name: string }).name });
+    }
+    expect(list.find((trip) => trip.id === ids[7])?.komsyon_line).toBe(0);
+    expect(list.find((trip) => trip.id === ids[6])?.route).toBeNull();
+  });
 
   it('travels gzipped when the client takes it, with the same trips as uncompressed', async () => {
     server = await startServer();

@@ -228,21 +228,32 @@ function fullCompanyRecord(company: Row): Row {
   };
 }
 
-function tripScalars(trip: Row, komsyonAsNumber: boolean): Row {
+function tripScalars(trip: Row): Row {
   const out: Row = {};
   for (const [name] of TRIP_COLUMNS) out[name] = trip[name] ?? null;
-  if (komsyonAsNumber) out.komsyon_line = trip.komsyon_line ?? 0;
   return out;
 }
 
 /**
+ * The trip columns of the list's records, in their order, read as the record holds them (a missing
+ * komsyon_line as 0), so that a row is written as it comes.
+ */
+const LIST_TRIP_COLUMNS = sql.join(
+  TRIP_COLUMNS.map(([name]) => (name === 'komsyon_line' ? sql`COALESCE(${sql.ref(name)}, 0) AS ${sql.ref(name)}` : sql.ref(name))),
+);
+
+/** What follows a trip's own members when it has none of the lists of penalties, employees and their buses. */
+const LIST_TRIP_END = ',"penelties":[],"employees":[],"employee_run_trip_buses":[]}';
+
+/**
  * Every trip of the driver, ordered by departure day and time (trips without a day last): the list
- * as JSON text in pieces of `perPiece` trips each (the members of the list, comma-separated, without
+ * as UTF-8 JSON in pieces of `perPiece` trips each (the members of the list, comma-separated, without
  * its brackets), so that a long list is built a piece at a time between other work. The order and the
  * trips are fixed at the first piece; each trip is read as it is when its piece is built. The records
- * shared by many trips (route with its stations, driver, bus, company) are written once.
+ * shared by many trips (route with its stations, driver, bus, company) are read and written once, and
+ * kept as bytes: a trip costs the writing of its own columns only.
  */
-export async function* tripListPieces(on: Sql, driverId: number, perPiece = 25): AsyncGenerator<string> {
+export async function* tripListPieces(on: Sql, driverId: number, perPiece = 25): AsyncGenerator<Buffer> {
   const ids = (await rows(on, sql<{ id: number }>`SELECT id FROM trips WHERE driver_id = ${driverId} ${TRIP_ORDER}`)).map((t) => t.id);
   if (ids.length === 0) return;
   // The records the trips refer to, read when a trip first needs them.
@@ -255,17 +266,7 @@ export async function* tripListPieces(on: Sql, driverId: number, perPiece = 25):
     companies: new Map(),
     drivers: new Map(),
   };
-  const written = new Map<string, string>();
-  const once = async (kind: string, id: unknown, make: () => Promise<unknown>): Promise<string> => {
-    const key = `${kind}:${String(id)}`;
-    let text = written.get(key);
-    if (text === undefined) {
-      text = toJson(await make());
-      written.set(key, text);
-    }
-    return text;
-  };
-  const route = async (id: unknown): Promise<unknown> => {
+  const route = async (id: unknown): Promise<Row | null> => {
     if (typeof id !== 'number') return null;
     const found = await firstRow(on, sql<Row>`SELECT * FROM routes WHERE id = ${id}`);
     if (!found) return null;
@@ -281,16 +282,23 @@ export async function* tripListPieces(on: Sql, driverId: number, perPiece = 25):
     if (found) map.set(id, found);
     return found;
   };
-  for (let from = 0; from < ids.length; from += perPiece) {
-    const slice = ids.slice(from, from + perPiece);
-    const found = await rows(on, sql<Row>`SELECT * FROM trips WHERE id IN (${sql.join(slice)})`);
-    const byTripId = new Map(found.map((trip) => [trip.id as number, trip]));
-    const texts: string[] = [];
-    for (const id of slice) {
-      const trip = byTripId.get(id);
-      // A trip that left the driver's list meanwhile is not written.
-      if (!trip || trip.driver_id !== driverId) continue;
-      const scalars = toJson(tripScalars(trip, true));
+  const written = new Map<string, string>();
+  const once = async (kind: string, id: unknown, make: () => Promise<unknown>): Promise<string> => {
+    const key = `${kind}:${String(id)}`;
+    let text = written.get(key);
+    if (text === undefined) {
+      text = toJson(await make());
+      written.set(key, text);
+    }
+    return text;
+  };
+  /** The end of a trip's record after its own members: its route, driver, bus and company, as bytes. */
+  const ends = new Map<string, Buffer>();
+  const endKey = (trip: Row): string => `${String(trip.route_id)}:${String(trip.driver_id)}:${String(trip.bus_id)}:${String(trip.company_id)}`;
+  const endOf = async (trip: Row): Promise<Buffer> => {
+    const key = endKey(trip);
+    let end = ends.get(key);
+    if (end === undefined) {
       const routeText = await once('route', trip.route_id, () => route(trip.route_id));
       const driverText = await once('driver', trip.driver_id, async () => listDriverRecord(await lookup('drivers', context.drivers, trip.driver_id)));
       const busText = await once('bus', trip.bus_id, async () =>
@@ -299,12 +307,27 @@ export async function* tripListPieces(on: Sql, driverId: number, perPiece = 25):
       const companyText = await once('company', trip.company_id, async () =>
         listCompanyRecord(await lookup('companies', context.companies, trip.company_id)),
       );
-      texts.push(
-        `${scalars.slice(0, -1)},"route":${routeText},"driver":${driverText},"bus":${busText},"company":${companyText}` +
-          ',"penelties":[],"employees":[],"employee_run_trip_buses":[]}',
-      );
+      end = Buffer.from(`,"route":${routeText},"driver":${driverText},"bus":${busText},"company":${companyText}${LIST_TRIP_END}`);
+      ends.set(key, end);
     }
-    if (texts.length > 0) yield texts.join(',');
+    return end;
+  };
+  const comma = Buffer.from(',');
+  for (let from = 0; from < ids.length; from += perPiece) {
+    const slice = ids.slice(from, from + perPiece);
+    const found = await rows(on, sql<Row>`SELECT ${LIST_TRIP_COLUMNS} FROM trips WHERE id IN (${sql.join(slice)})`);
+    const byTripId = new Map(found.map((trip) => [trip.id as number, trip]));
+    const parts: Buffer[] = [];
+    for (const id of slice) {
+      const trip = byTripId.get(id);
+      // A trip that left the driver's list meanwhile is not written.
+      if (!trip || trip.driver_id !== driverId) continue;
+      // The row holds the record's own members in their order: written as it is, without its closing brace.
+      const own = toJson(trip);
+      if (parts.length > 0) parts.push(comma);
+      parts.push(Buffer.from(own.slice(0, -1)), ends.get(endKey(trip)) ?? (await endOf(trip)));
+    }
+    if (parts.length > 0) yield Buffer.concat(parts);
   }
 }
 
@@ -342,7 +365,7 @@ export async function tripDetails(on: Sql, tripId: number): Promise<Row | undefi
   const driver = context.drivers.get(trip.driver_id as number);
   const company = context.companies.get(trip.company_id as number);
   return {
-    ...tripScalars(trip, false),
+    ...tripScalars(trip),
     StationTracker: entries.map(stationEntryRecord),
     booking: bookings.map((b) => ({
       id: b.id,

@@ -19,7 +19,7 @@ const { location } = workerData as { location: string };
 const db = openReader(location);
 
 interface List {
-  pieces: AsyncGenerator<string>;
+  pieces: AsyncGenerator<Buffer>;
   started: boolean;
   gzip: Gzip | null;
   /** What the gzip stream gave since the last piece was sent. */
@@ -29,11 +29,14 @@ interface List {
 }
 
 interface Piece {
-  text: string;
+  bytes: Buffer;
   last: boolean;
 }
 const lists = new Map<number, List>();
-const encoder = new TextEncoder();
+const OPENING = Buffer.from('{"status":true,"message":"","data":[');
+const EMPTY = Buffer.from('{"status":true,"message":"","data":[]}');
+const CLOSING = Buffer.from(']}');
+const COMMA = Buffer.from(',');
 
 /** Bytes in a buffer of their own (not a slice of Node's pool), which can be handed over without a copy. */
 function own(chunks: readonly Buffer[]): Uint8Array {
@@ -46,11 +49,13 @@ function own(chunks: readonly Buffer[]): Uint8Array {
   return bytes;
 }
 
-/** Sends a piece of text, gzipped when the list is; then, after the last one, the end. */
-function sendPiece(id: number, list: List, text: string, last: boolean): void {
+/** Sends a piece, gzipped when the list is; then, after the last one, the end. */
+function sendPiece(id: number, list: List, bytes: Buffer, last: boolean): void {
   const { gzip } = list;
   if (!gzip) {
-    send({ id, kind: 'piece', bytes: encoder.encode(text) });
+    // A piece of trips is a buffer of its own already (too large for the pool), written for this list only.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    send({ id, kind: 'piece', bytes: whole ? bytes : own([bytes]) });
     if (last) send({ id, kind: 'done' });
     return;
   }
@@ -58,7 +63,7 @@ function sendPiece(id: number, list: List, text: string, last: boolean): void {
     send({ id, kind: 'piece', bytes: own(list.zipped.splice(0)) });
     if (last) send({ id, kind: 'done' });
   };
-  gzip.write(text);
+  gzip.write(bytes);
   if (last) {
     gzip.once('end', flushed);
     gzip.end();
@@ -72,19 +77,21 @@ function send(message: FromWorker): void {
   else port?.postMessage(message);
 }
 
-/** The list's next piece of text: the envelope's opening with the first trips, more trips, or its end. */
+/** The list's next piece: the envelope's opening with the first trips, more trips, or its end. */
 async function nextPiece(list: List): Promise<Piece> {
   const next = await list.pieces.next();
   const first = !list.started;
   list.started = true;
-  if (next.done) return { text: first ? '{"status":true,"message":"","data":[]}' : ']}', last: true };
-  return { text: first ? `{"status":true,"message":"","data":[${next.value}` : `,${next.value}`, last: false };
+  if (next.done) return { bytes: first ? EMPTY : CLOSING, last: true };
+  return { bytes: Buffer.concat([first ? OPENING : COMMA, next.value]), last: false };
 }
 
 port.on('message', (message: ToWorker) => {
   if (message.kind === 'start') {
     // Large pieces: writing them here holds up nobody, and each costs the server one message.
-    const gzip = message.gzip ? createGzip() : null;
+    // The fastest level: the list repeats itself so much that it compresses as well as at the default
+    // level (about 150 times), at a third of the time.
+    const gzip = message.gzip ? createGzip({ level: constants.Z_BEST_SPEED }) : null;
     const list: List = { pieces: tripListPieces(db.sql, message.driverId, 200), started: false, gzip, zipped: [], ahead: null };
     gzip?.on('data', (chunk: Buffer) => list.zipped.push(chunk));
     lists.set(message.id, list);
@@ -107,7 +114,7 @@ port.on('message', (message: ToWorker) => {
   piece.then((written) => {
     if (lists.get(id) !== list) return;
     if (written.last) lists.delete(id);
-    sendPiece(id, list, written.text, written.last);
+    sendPiece(id, list, written.bytes, written.last);
     // The next piece is written while this one is compressed and sent; it waits to be asked for.
     if (!written.last && list.ahead === null) {
       const ahead = nextPiece(list);

@@ -101,7 +101,8 @@ export class TripLists {
               this.push(first ? '{"status":true,"message":"","data":[]}' : ']}');
               this.push(null);
             } else {
-              this.push(first ? `{"status":true,"message":"","data":[${next.value}` : `,${next.value}`);
+              this.push(first ? '{"status":true,"message":"","data":[' : ',');
+              this.push(next.value);
             }
             first = false;
           },
