@@ -9,7 +9,7 @@
  *    only once its group commit is on disk (WAL, synchronous=FULL);
  * 3. the same at a fixed rate of SHARE times the rate of step 1, with latencies corrected for coordinated
  *    omission: whether the reports are held at that rate, and their p99 there;
- * 4. the same reports at LIST_RATE a second while another driver with LIST_TRIPS trips asks for the trip
+ * 4. the same reports at LIST_RATE a second, sent evenly (`paced_reports.ts`), while another driver with LIST_TRIPS trips asks for the trip
  *    list LISTS times at once, again and again (gzip accepted, as the app's browser does): the reports'
  *    p99 beside those lists and without them, each list's time and size, and one list alone (ALONE
  *    times) beside its floor: its rows read and its JSON written in this process (JSON.stringify), in
@@ -24,6 +24,7 @@ import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { TRIP_COLUMNS } from '../server/columns';
+import { pacedReports } from './paced_reports';
 import { signIn, spawnServer } from './server_process';
 
 interface Histogram {
@@ -132,6 +133,8 @@ async function listLoop(base: string, token: string, expected: Buffer, until: ()
   }
 }
 
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
@@ -203,11 +206,12 @@ async function main(): Promise<void> {
       floors.push(performance.now() - started);
     }
     // The same reports without the lists, on the same machine at the same time, for comparison.
-    const without = await autocannon({ ...request(token), duration: DURATION, overallRate: LIST_RATE / WORKERS });
+    const evenly = { url: request(token).url, headers: request(token).headers, body: request(token).body, rate: LIST_RATE, seconds: DURATION, connections: CONNECTIONS };
+    const without = await pacedReports(evenly);
     let listing = true;
     const lists: ListFigures = { times: [], failed: 0 };
     const loops = Array.from({ length: LISTS }, () => listLoop(server.base, listToken, sent.body, () => !listing, lists));
-    const beside = await autocannon({ ...request(token), duration: DURATION, overallRate: LIST_RATE / WORKERS });
+    const beside = await pacedReports(evenly);
     listing = false;
     await Promise.all(loops);
     db.close();
@@ -235,12 +239,13 @@ async function main(): Promise<void> {
     );
     console.log(
       `\n${LISTS} trip lists of ${LIST_TRIPS} trips at once, again and again, beside reports at ${LIST_RATE}/s: ` +
-        `reports p50 ${beside.latency.p50} ms, p99 ${beside.latency.p99} ms, max ${beside.latency.max} ms ` +
-        `(${beside['2xx']} answered 200, ${beside.non2xx} other, ${beside.errors + beside.timeouts} errors); ` +
+        `reports sent evenly p50 ${ms(beside.p50)}, p99 ${ms(beside.p99)}, max ${ms(beside.max)} ` +
+        `(${beside.ok} answered 200, ${beside.other} other, ${beside.errors} errors); ` +
         `${lists.times.length} lists, median ${median(lists.times).toFixed(0)} ms, ${lists.failed} failed`,
     );
     console.log(
-      `the same reports without the lists: p50 ${without.latency.p50} ms, p99 ${without.latency.p99} ms, max ${without.latency.max} ms`,
+      `the same reports without the lists: p50 ${ms(without.p50)}, p99 ${ms(without.p99)}, max ${ms(without.max)} ` +
+        `(${without.ok} answered 200, ${without.other} other, ${without.errors} errors)`,
     );
     console.log(
       `one list alone: median ${median(alone).toFixed(0)} ms to its last byte, ${(median(alone) / median(floors)).toFixed(2)}x the floor ` +
