@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { addDays, format } from 'date-fns';
 import type { BrowserContext, Locator, Page, Response } from '@playwright/test';
-import { DRIVER1, expect, readsOnly, signIn, test, type RunningServer } from './fixtures';
+import { DRIVER1, expect, readsOnly, signIn, submitPasswordChange, test, type RunningServer } from './fixtures';
 
 // Driver 1's demo trips: 1003 today on bus 11 (route of five stations), 1004 today on bus 12, 1005
 // tomorrow on bus 11, 1008 without dates on bus 13.
@@ -200,12 +200,7 @@ test('a password change sent while the panel signs in leaves the app with a vali
 
   await page.getByRole('button', { name: 'القائمة' }).click();
   await expect.poll(() => signIns).toBe(1);
-  await page.locator('section.settings').getByRole('button', { name: 'إعادة تعيين كلمة المرور', exact: true }).click();
-  const screen = page.locator('.nav-page:visible');
-  await screen.getByLabel('كلمة المرور القديمة', { exact: true }).fill(DRIVER1.password);
-  await screen.getByLabel('كلمة المرور الجديدة', { exact: true }).fill('a-new-password-1');
-  await screen.getByLabel('تأكيد كلمة المرور الجديدة', { exact: true }).fill('a-new-password-1');
-  await screen.getByRole('button', { name: 'حفظ' }).click();
+  const screen = await submitPasswordChange(page, DRIVER1.password, 'a-new-password-1');
   // The change is taken («حفظ» busy) while the panel's sign-in is still held: a change that did not
   // wait would have gone out on the old token by now, and the server would then revoke the panel's.
   await expect(screen.getByRole('button', { name: 'حفظ' })).toHaveAttribute('aria-busy', 'true');

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -145,6 +145,20 @@ export async function signIn(page: Page, server: RunningServer, typed = DRIVER1.
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
+}
+
+/**
+ * From the open side panel: opens the password change, fills the old password and the new one twice,
+ * and taps «حفظ». Gives the screen, for what the test looks at next.
+ */
+export async function submitPasswordChange(page: Page, oldPassword: string, newPassword: string): Promise<Locator> {
+  await page.locator('section.settings').getByRole('button', { name: 'إعادة تعيين كلمة المرور', exact: true }).click();
+  const screen = page.locator('.nav-page:visible');
+  await screen.getByLabel('كلمة المرور القديمة', { exact: true }).fill(oldPassword);
+  await screen.getByLabel('كلمة المرور الجديدة', { exact: true }).fill(newPassword);
+  await screen.getByLabel('تأكيد كلمة المرور الجديدة', { exact: true }).fill(newPassword);
+  await screen.getByRole('button', { name: 'حفظ' }).click();
+  return screen;
 }
 
 /**

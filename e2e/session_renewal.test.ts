@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Response } from '@playwright/test';
-import { DRIVER1, expect, signIn, test, type RunningServer } from './fixtures';
+import { DRIVER1, expect, signIn, submitPasswordChange, test, type RunningServer } from './fixtures';
 
 // Driver 1's trip 1003 runs today on bus 11.
 const TRIP = 1003;
@@ -133,12 +133,7 @@ test('a password change whose answer a proxy drops: the app finds out that the n
     await route.abort('connectionreset');
   });
   await page.getByRole('button', { name: 'القائمة' }).click();
-  await page.locator('section.settings').getByRole('button', { name: 'إعادة تعيين كلمة المرور', exact: true }).click();
-  const screen = page.locator('.nav-page:visible');
-  await screen.getByLabel('كلمة المرور القديمة', { exact: true }).fill(DRIVER1.password);
-  await screen.getByLabel('كلمة المرور الجديدة', { exact: true }).fill('a-new-password-1');
-  await screen.getByLabel('تأكيد كلمة المرور الجديدة', { exact: true }).fill('a-new-password-1');
-  await screen.getByRole('button', { name: 'حفظ' }).click();
+  await submitPasswordChange(page, DRIVER1.password, 'a-new-password-1');
   await expect(page.getByText('تم تغيير كلمة المرور، استخدم كلمة المرور الجديدة')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'جدول الرحلات' })).toBeVisible();
   await expect(page.getByText('تعذر الاتصال بالخادم')).toHaveCount(0);
